@@ -1,0 +1,6 @@
+import type { PackageInfoService } from './index';
+
+/** The web build knows its version from the build itself. */
+export const webPackageInfo: PackageInfoService = {
+  read: async () => ({ versionName: __APP_VERSION__, displayName: document.title || 'App' }),
+};
