@@ -1,0 +1,43 @@
+import { Port } from '../port';
+
+/** One file part of a multipart body. */
+export interface FilePart {
+  field: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  fileName: string;
+  contentType: string;
+}
+
+export type RequestBody =
+  /** An "application/x-www-form-urlencoded" body, already encoded. */
+  | { kind: 'form'; text: string }
+  /** A "multipart/form-data" body: the fields, then the files, in order. */
+  | { kind: 'multipart'; fields: [string, string][]; files: FilePart[] };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: RequestBody;
+}
+
+/** The answer as it came: status, headers by lower-case name, and the body's bytes. */
+export type HttpAnswer =
+  | { ok: true; status: number; headers: Record<string, string>; body: Uint8Array }
+  | { ok: false; error: string };
+
+/** Sends one request. Never rejects: a transport failure is an answer with `ok` false. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+export const httpPort = new Port<HttpTransport>('http', async (env) =>
+  env.native ? (await import('./native')).nativeHttp : (await import('./web')).webHttp,
+);
+
+export function failure(error: unknown): HttpAnswer {
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  return { ok: false, error: error instanceof Error ? `${error.message}${cause}` : String(error) };
+}

@@ -1,0 +1,34 @@
+import { FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
+
+function fetchBody(body: RequestBody | undefined): { body?: BodyInit; type?: string } {
+  if (!body) return {};
+  if (body.kind === 'form') return { body: body.text, type: FORM_TYPE };
+  // FormData writes the multipart boundary into the content type itself.
+  const form = new FormData();
+  for (const [name, value] of body.fields) form.append(name, value);
+  for (const file of body.files) {
+    form.append(file.field, new Blob([file.bytes], { type: file.contentType }), file.fileName);
+  }
+  return { body: form };
+}
+
+/** `fetch`: the browser's client, and Node's in tests. */
+export const webHttp: HttpTransport = {
+  send: async (request) => {
+    try {
+      const { body, type } = fetchBody(request.body);
+      const headers = new Headers(request.headers);
+      if (type) headers.set('Content-Type', type);
+      const response = await fetch(request.url, { method: request.method, headers, body });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return {
+        ok: true,
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: bytes,
+      };
+    } catch (error) {
+      return failure(error);
+    }
+  },
+};

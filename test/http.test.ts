@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Point, serializer, User } from '../src/models';
+import { Api } from '../src/utils/Api';
+import { Http } from '../src/utils/Http';
+import { setServerRoot } from '../src/utils/serverRoot';
+import { okReply, type RecordingServer, type Reply, startRecordingServer } from './support/recordingServer';
+import { signIn, useBackend } from './support/session';
+
+let server: RecordingServer;
+let api: Api;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  await useBackend(server.url);
+  signIn('tok-A');
+  api = new Api();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server.received.length = 0;
+  server.answer(() => okReply('{"ok":true,"msg":"hecho"}'));
+  signIn('tok-A');
+  api.reload();
+  Http.clearCaches();
+});
+
+const at = (lat: number, lng: number) => Object.assign(new Point(), { lat, lng });
+const paths = () => server.received.map((r) => r.url.split('?')[0]);
+
+describe('answer cache', () => {
+  it('answers a repeated geocode from the cache, even a refusal, and asks again for another position', async () => {
+    server.answer(() => okReply('{"ok":false,"msg":"sin_direccion"}'));
+    const first = await api.geocode(at(19.4326, -99.1332));
+    const second = await api.geocode(at(19.4326, -99.1332));
+    await api.geocode(at(19.5, -99.1332));
+
+    expect(server.received).toHaveLength(2);
+    expect(second).toEqual(first);
+    expect(second.msg).toBe('sin_direccion');
+  });
+
+  it('never caches getOnlineDrivers and asks getRefer once', async () => {
+    await api.getOnlineDrivers(at(19.4, -99.1));
+    await api.getOnlineDrivers(at(19.4, -99.1));
+    await api.getRefer();
+    await api.getRefer();
+
+    expect(paths()).toEqual(['/api/drivers', '/api/drivers', '/client/me/refer']);
+  });
+
+  it('does not cache a failed request', async () => {
+    server.answer(() => 'drop');
+    await api.getRefer();
+    server.answer(() => okReply('{"ok":true,"codigo":"ANA24"}'));
+    const refer = await api.getRefer();
+
+    expect(server.received).toHaveLength(2);
+    expect(refer.codigo).toBe('ANA24');
+  });
+
+  it("forgets the first account's answers when another account signs in, not on a reload of the same", async () => {
+    server.answer((r) => okReply(`{"ok":true,"codigo":"${r.headers.authorization}"}`));
+    await api.getRefer();
+    api.reload();
+    const again = await api.getRefer();
+    signIn('tok-B');
+    api.reload();
+    const other = await api.getRefer();
+
+    expect(again.codigo).toBe('Bearer tok-A');
+    expect(other.codigo).toBe('Bearer tok-B');
+    expect(server.received).toHaveLength(2);
+  });
+
+  it('does not keep an answer for the previous account that arrives after the change', async () => {
+    let release: (reply: Reply) => void = () => {};
+    server.answer(() => new Promise<Reply>((resolve) => (release = resolve)));
+    const late = api.getRefer();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    signIn('tok-B');
+    api.reload();
+    release(okReply('{"ok":true,"codigo":"DE-ANA"}'));
+    await late;
+    server.answer(() => okReply('{"ok":true,"codigo":"DE-BETO"}'));
+
+    expect((await api.getRefer()).codigo).toBe('DE-BETO');
+  });
+});
+
+describe('failed requests', () => {
+  const empty = serializer.decode('{}', User);
+
+  it.each<[string, Reply]>([
+    ['a 500 HTML page', { status: 500, type: 'text/html', body: '<h1>Internal Server Error</h1>' }],
+    ['a dropped connection', 'drop'],
+    ['an empty body', { body: '' }],
+    ['a value of the wrong kind', okReply('{"ok":true,"token":42}')],
+    ['a list at the top', okReply('[{"ok":true}]')],
+  ])('%s gives the "{}" record', async (_, reply) => {
+    server.answer(() => reply);
+    const user = await api.login('ana@correo.mx', 'secreta');
+
+    expect(user).toBeInstanceOf(User);
+    expect(user).toEqual(empty);
+    expect(user.isSuccess()).toBe(false);
+    expect(user.msg).toBeNull();
+  });
+
+  it('gives the "{}" record when nothing listens at the address', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    setServerRoot(gone.url);
+    const offline = new Api();
+    setServerRoot(server.url);
+
+    expect(await offline.login('ana@correo.mx', 'secreta')).toEqual(empty);
+  });
+
+  it.each([
+    [
+      'an item of the wrong kind',
+      '{"ok":true,"msg":"hecho","items":[{"id":"7"},{"lat":"diecinueve"}]}',
+      null,
+      null,
+    ],
+    ['a refusal', '{"ok":false,"msg":"not_logged","items":[{"id":"7"}]}', false, 'not_logged'],
+    ['a failed request', '<html>', null, null],
+  ])('a list answer with %s gives no items', async (_, body, ok, msg) => {
+    server.answer(() => okReply(body));
+    const drivers = await api.getOnlineDrivers(at(19.4, -99.1));
+
+    expect(drivers.items).toEqual([]);
+    expect(drivers.ok).toBe(ok);
+    expect(drivers.msg).toBe(msg);
+    expect(drivers.isSuccess()).toBe(false);
+  });
+});
+
+it('two operations started back to back each send only their own parameters', async () => {
+  const [user, place, sent] = await Promise.all([
+    api.login('ana@correo.mx', 'secreta'),
+    api.geocode(at(19.4326, -99.1332)),
+    api.requestDriver('41', '7'),
+  ]);
+
+  const byPath = Object.fromEntries(server.received.map((r) => [r.url.split('?')[0], r]));
+  expect(byPath['/client/auth/login'].body.toString()).toBe('email=ana%40correo.mx&clave=secreta');
+  expect(byPath['/app/geocode.php'].url).toBe('/app/geocode.php?&lat=19.4326&lng=-99.1332');
+  expect(byPath['/app/geocode.php'].body.length).toBe(0);
+  expect(byPath['/client/request/driver'].body.toString()).toBe('id_race=41&id_driver=7');
+  expect([user, place, sent].every((answer) => answer.isSuccess())).toBe(true);
+});
+
+it('sends text with half an emoji, as U+FFFD, instead of failing', async () => {
+  const suggestions = await api.autocomplete('Café \uD83D', at(19.4, -99.1));
+
+  expect(server.received[0].url).toBe(
+    '/api/map/autocomplete?&query=Caf%C3%A9%20%EF%BF%BD&lat=19.4&lng=-99.1',
+  );
+  expect(suggestions.ok).toBe(true);
+});
+
+it.each<[string, string | undefined, number[], string]>([
+  ['the named charset', 'application/json; charset=utf-8', [0xc3, 0xb1], 'ñ'],
+  ['Latin-1 when none is named', 'application/json', [0xf1], 'ñ'],
+  ['Latin-1 when none is named, UTF-8 bytes included', 'application/json', [0xc3, 0xb1], 'Ã±'],
+  ['Latin-1 byte for byte, 0x80 included', undefined, [0x80], '\u0080'],
+  ['Latin-1 for an unknown charset', 'application/json; charset=x-desconocido', [0xf1], 'ñ'],
+  ['a quoted charset', 'application/json; charset="ISO-8859-1"', [0xf1], 'ñ'],
+])('decodes the answer by %s', async (_, type, bytes, text) => {
+  const body = Buffer.concat([Buffer.from('{"ok":true,"msg":"'), Buffer.from(bytes), Buffer.from('"}')]);
+  server.answer(() => ({ type, body }));
+
+  expect((await api.recover('ana@correo.mx')).msg).toBe(text);
+});
+
+it('masks credentials in every log line: addresses, form bodies, answers and cached answers', async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const secrets = ['secreta1', 'EAAB-fb', 'vieja2', 'nueva3', 'tok-sesion', 'fb-guardado', 'acceso-fb'];
+  server.answer(() =>
+    okReply(
+      '{"ok":true,"token":"tok-sesion","fb_token":"fb-guardado","access_token":"acceso-fb","clave":"secreta1"}',
+    ),
+  );
+
+  await api.login('ana@correo.mx', 'secreta1');
+  await api.checkFB('EAAB-fb');
+  await api.changePassword('vieja2', 'nueva3');
+  await api.getRefer();
+  await api.getRefer();
+
+  const lines = log.mock.calls.map(([line]) => String(line));
+  expect(lines.every((line) => line.startsWith('QJT: '))).toBe(true);
+  expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+  expect(lines).toContain('QJT: Http.send.body: email=ana%40correo.mx&clave=***');
+  expect(lines).toContain(`QJT: Http.send.url: ${server.url}/client/auth/checkFB?&fb_token=***`);
+  expect(lines).toContain('QJT: Http.send.body: old_password=***&new_password=***');
+  expect(lines.filter((line) => line.startsWith('QJT: Http.send.cache.body: '))).toEqual([
+    'QJT: Http.send.cache.body: {"ok":true,"token":"***","fb_token":"***","access_token":"***","clave":"***"}',
+  ]);
+});
