@@ -3,10 +3,16 @@ import type { Screen } from './Screen';
 /** Where an entry of the stack is drawn: a full page, a centred dialog or the bottom sheet. */
 export type Layer = 'page' | 'dialog' | 'sheet';
 
+/** Options of the modal bottom sheet. A tap on the dimmed area outside the sheet always closes it. */
 export interface SheetOptions {
-  /** A tap on the dimmed area outside the sheet closes it. */
+  /** A tap anywhere on the sheet itself closes it (after the content saw the tap). */
   dismissOnTap: boolean;
+  /** The sheet is lifted by the height of the on-screen keyboard. */
+  resizeToAvoidBottomPadding: boolean;
 }
+
+/** How `Nav.modal` opens its sheet: taps reach the content, and the sheet stays above the keyboard. */
+export const modalSheet: SheetOptions = { dismissOnTap: false, resizeToAvoidBottomPadding: true };
 
 export interface NavEntry {
   readonly screen: Screen<unknown>;
@@ -71,7 +77,7 @@ export class Nav {
     if (context?.closed) return never();
     const old = Nav.entries;
     Nav.entries = [];
-    for (const entry of old.reverse()) {
+    for (const entry of [...old].reverse()) {
       entry.screen.close();
       entry.settle(undefined);
     }
@@ -88,17 +94,20 @@ export class Nav {
     Nav.changed();
   }
 
-  /** Shows `content` in the modal bottom sheet; completes with what it pops with. */
+  /**
+   * Shows `content` in the modal bottom sheet; completes with what it pops with (nothing when the
+   * sheet is dismissed by a tap outside, a drag or the back action).
+   */
   static modal<R>(
     context: Screen<unknown> | null,
     content: Screen<R>,
-    sheet: SheetOptions = { dismissOnTap: false },
+    sheet: SheetOptions = modalSheet,
   ): Promise<R | undefined> {
     if (context?.closed) return never();
     return Nav.open(content, 'sheet', sheet);
   }
 
-  /** Shows `content` as a centred modal dialog (the `Alert` design). */
+  /** Shows `content` as a centred modal dialog over a dimmed screen (the `Alert` design). */
   static dialog<R>(context: Screen<unknown> | null, content: Screen<R>): Promise<R | undefined> {
     if (context?.closed) return never();
     return Nav.open(content, 'dialog');
@@ -113,7 +122,18 @@ export class Nav {
     if (!entry) return false;
     if (!entry.screen.onBack()) return true;
     if (entry.layer === 'page' && Nav.entries.length === 1) return false;
-    Nav.pop(null);
+    Nav.pop(entry.screen);
+    return true;
+  }
+
+  /**
+   * Closes `screen` without a result when it is the top entry and does not refuse (`onBack`):
+   * a tap outside a dialog or sheet, a sheet dragged away. Answers whether it closed.
+   */
+  static dismiss(screen: Screen<unknown>): boolean {
+    if (screen.closed || Nav.top()?.screen !== screen) return false;
+    if (!screen.onBack()) return false;
+    Nav.pop(screen);
     return true;
   }
 

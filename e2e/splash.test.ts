@@ -1,0 +1,103 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/app';
+import { keepScreenshot, launchBrowser, openPage } from './browser';
+import { startTestServer } from './server';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  page = await openPage(browser, 'about:blank');
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The shipped images, each with the pixel size it was drawn at. */
+const images: [string, number, number][] = [
+  ['img_logo_login.png', 600, 240],
+  ['ic_facebook.png', 96, 96],
+  ['placeholder_type_service.png', 160, 120],
+  ['ic_marker_car.png', 24, 48],
+  ['3.0x/ic_marker_car.png', 72, 144],
+  ['ph_photo_user.png', 256, 256],
+  ['ph_photo_vehicle.png', 256, 256],
+  ['ph_map.jpg', 800, 400],
+  ['ic_diamante_on.png', 96, 96],
+  ['img_invite_friends.png', 800, 560],
+];
+
+describe('start-up screen', () => {
+  it('shows the logo, the spinner and the version "v1.0.0"', async () => {
+    const splash = page.getByTestId('splash');
+    await expect.poll(() => page.getByTestId('splash-version').textContent()).toBe('v1.0.0');
+    expect(await splash.getByRole('progressbar').isVisible()).toBe(true);
+    const logoWidth = await splash.getByRole('img', { name: 'App' }).evaluate((img: HTMLImageElement) => {
+      return img.decode().then(() => img.naturalWidth);
+    });
+    expect(logoWidth).toBe(600);
+    expect(await page.title()).toBe('App');
+    await keepScreenshot(page, 'splash');
+    expect(problems).toEqual([]);
+  });
+
+  it('serves every shipped image at its size, the 3.0x car three times the 1x one', async () => {
+    const sizes = await page.evaluate(
+      async (names) => {
+        const size = async (name: string) => {
+          const img = new Image();
+          img.src = `/assets/${name}`;
+          await img.decode();
+          return [name, img.naturalWidth, img.naturalHeight];
+        };
+        return Promise.all(names.map(size));
+      },
+      images.map(([name]) => name),
+    );
+    expect(sizes).toEqual(images);
+  });
+
+  it('hands uncaught errors and rejections to the crash reporter', async () => {
+    const reports: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Crash report:')) reports.push(message.text());
+    });
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('sonda');
+      });
+      void Promise.reject(new Error('rechazo'));
+    });
+    await expect.poll(() => reports.length).toBe(2);
+    expect(reports.some((r) => r.includes('Error: sonda'))).toBe(true);
+    expect(reports.some((r) => r.includes('Error: rechazo'))).toBe(true);
+  });
+
+  it('is an installable web app: the manifest names "App" and its icons load', async () => {
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const body = await (await fetch(link.href)).json();
+      const icons = await Promise.all(
+        body.icons.map(async (icon: { src: string }) => (await fetch(icon.src)).headers.get('content-type')),
+      );
+      return { name: body.name, icons };
+    });
+    expect(manifest.name).toBe('App');
+    expect(manifest.icons).toEqual(['image/png', 'image/png', 'image/png']);
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * Draws the app's image assets into public/assets/ (run: npx tsx scripts/draw-assets.ts).
+ * Each image is our own SVG drawing, rasterised by Chromium to PNG or JPEG at its pixel size.
+ * The outputs are committed; run this again only after changing a drawing.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { launchBrowser } from '../e2e/browser';
+
+const outDir = resolve('public/assets');
+
+const primary = '#005B46';
+const accent = '#E11819';
+const facebookBlue = '#4267B2';
+const placeholderBack = '#E0E0E0';
+const placeholderInk = '#9E9E9E';
+
+interface Asset {
+  file: string;
+  width: number;
+  height: number;
+  /** Our drawing, scaled to `width` × `height` pixels whatever its own units. */
+  svg: string;
+  jpeg?: boolean;
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
+
+/** A map pin with a round hole, its tip at the bottom of a 100 × 140 box. */
+const pin = (fill: string, hole: string) =>
+  `<path d="M50 138 C50 138 6 84 6 50 A44 44 0 0 1 94 50 C94 84 50 138 50 138 Z" fill="${fill}"/>
+   <circle cx="50" cy="50" r="19" fill="${hole}"/>`;
+
+/** A car seen from the side, in a 160 × 80 box. */
+const carSide = (fill: string, glass: string) =>
+  `<path d="M14 56 C14 46 20 42 30 40 L48 22 C52 18 56 16 62 16 H104 C110 16 114 18 118 22 L134 40
+     C146 42 150 46 150 56 V62 H14 Z" fill="${fill}"/>
+   <path d="M54 38 L66 25 H86 V38 Z M94 38 V25 H108 L120 38 Z" fill="${glass}"/>
+   <circle cx="44" cy="62" r="12" fill="${fill}" stroke="${glass}" stroke-width="5"/>
+   <circle cx="120" cy="62" r="12" fill="${fill}" stroke="${glass}" stroke-width="5"/>`;
+
+/** The car marker, seen from above and heading up, in a 24 × 48 box. */
+const carTop = `
+  <rect x="3" y="3" width="18" height="42" rx="7" fill="#263238" stroke="#ffffff" stroke-width="1.5"/>
+  <path d="M6 15 Q12 11 18 15 L17 21 H7 Z" fill="#90A4AE"/>
+  <path d="M7 36 H17 L18 40 Q12 42.5 6 40 Z" fill="#90A4AE"/>
+  <rect x="7" y="23" width="10" height="11" rx="2" fill="#37474F"/>
+  <rect x="5.5" y="4.5" width="3.5" height="2" rx="1" fill="#FFE082"/>
+  <rect x="15" y="4.5" width="3.5" height="2" rx="1" fill="#FFE082"/>
+  <rect x="5.5" y="42" width="3.5" height="1.6" rx="0.8" fill="#EF5350"/>
+  <rect x="15" y="42" width="3.5" height="1.6" rx="0.8" fill="#EF5350"/>`;
+
+/** A person: head and shoulders, centred in a 100 × 100 box. */
+const person = (fill: string) =>
+  `<circle cx="50" cy="36" r="18" fill="${fill}"/>
+   <path d="M18 92 C18 70 32 60 50 60 C68 60 82 70 82 92 Z" fill="${fill}"/>`;
+
+const assets: Asset[] = [
+  {
+    file: 'img_logo_login.png',
+    width: 600,
+    height: 240,
+    svg: svg(
+      600,
+      240,
+      `<g transform="translate(40 50) scale(1)">${pin(accent, '#ffffff')}</g>
+       <circle cx="90" cy="100" r="8" fill="${primary}"/>
+       <text x="180" y="160" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="128"
+         fill="#ffffff" letter-spacing="-2">App</text>
+       <rect x="184" y="182" width="300" height="8" rx="4" fill="${accent}"/>`,
+    ),
+  },
+  {
+    file: 'ic_facebook.png',
+    width: 96,
+    height: 96,
+    // A plain lowercase "f": a stem that bends right at the top, and a crossbar.
+    svg: svg(
+      96,
+      96,
+      `<path d="M38 90 V42 C38 24 47 14 64 14 H74 V28 H66 C57 28 54 32 54 40 V90 Z" fill="${facebookBlue}"/>
+       <rect x="26" y="40" width="44" height="14" rx="2" fill="${facebookBlue}"/>`,
+    ),
+  },
+  {
+    file: 'placeholder_type_service.png',
+    width: 160,
+    height: 120,
+    svg: svg(
+      160,
+      120,
+      `<rect width="160" height="120" rx="14" fill="#EEEEEE"/>
+       <g transform="translate(0 16)">${carSide('#BDBDBD', '#EEEEEE')}</g>`,
+    ),
+  },
+  { file: 'ic_marker_car.png', width: 24, height: 48, svg: svg(24, 48, carTop) },
+  {
+    file: '3.0x/ic_marker_car.png',
+    width: 72,
+    height: 144,
+    svg: svg(24, 48, carTop),
+  },
+  {
+    file: 'ph_photo_user.png',
+    width: 256,
+    height: 256,
+    svg: svg(100, 100, `<rect width="100" height="100" fill="${placeholderBack}"/>${person(placeholderInk)}`),
+  },
+  {
+    file: 'ph_photo_vehicle.png',
+    width: 256,
+    height: 256,
+    svg: svg(
+      160,
+      160,
+      `<rect width="160" height="160" fill="${placeholderBack}"/>
+       <g transform="translate(0 40)">${carSide(placeholderInk, placeholderBack)}</g>`,
+    ),
+  },
+  {
+    file: 'ph_map.jpg',
+    width: 800,
+    height: 400,
+    jpeg: true,
+    svg: svg(
+      800,
+      400,
+      `<rect width="800" height="400" fill="#EEF0E6"/>
+       <path d="M560 0 H800 V150 C720 170 640 120 560 60 Z" fill="#AAD3DF"/>
+       <rect x="90" y="230" width="170" height="120" rx="10" fill="#CDE6C0"/>
+       <rect x="430" y="250" width="120" height="90" rx="10" fill="#CDE6C0"/>
+       <g stroke="#ffffff" stroke-width="14" fill="none" stroke-linecap="round">
+         <path d="M0 120 H800"/><path d="M0 300 H800"/><path d="M180 0 V400"/>
+         <path d="M380 0 V400"/><path d="M620 180 V400"/>
+       </g>
+       <path d="M-20 390 C200 300 420 260 820 40" stroke="#FCE8A4" stroke-width="22" fill="none"/>
+       <path d="M-20 390 C200 300 420 260 820 40" stroke="#F6CF65" stroke-width="2" fill="none"/>`,
+    ),
+  },
+  {
+    file: 'ic_diamante_on.png',
+    width: 96,
+    height: 96,
+    // A cut gem: crown (top band) and pavilion (the point), each in facets.
+    svg: svg(
+      96,
+      96,
+      `<path d="M26 14 H70 L88 36 H8 Z" fill="#4CE4B1"/>
+       <path d="M8 36 H88 L48 88 Z" fill="#00A884"/>
+       <path d="M36 14 L30 36 L48 88 L66 36 L60 14 Z" fill="${primary}" opacity="0.35"/>
+       <path d="M26 14 L30 36 M70 14 L66 36 M8 36 H88" stroke="#ffffff" stroke-width="2" opacity="0.7"/>
+       <path d="M20 24 L30 18" stroke="#ffffff" stroke-width="3" stroke-linecap="round" opacity="0.8"/>`,
+    ),
+  },
+  {
+    file: 'img_invite_friends.png',
+    width: 800,
+    height: 560,
+    svg: svg(
+      400,
+      280,
+      `<circle cx="200" cy="150" r="120" fill="#E6F2EE"/>
+       <g transform="translate(60 120) scale(1.2)">${person('#4CE4B1')}</g>
+       <g transform="translate(220 120) scale(1.2)">${person('#2196F3')}</g>
+       <g transform="translate(130 90) scale(1.5)">${person(primary)}</g>
+       <g transform="translate(176 24)">
+         <path d="M24 40 C4 26 0 14 8 6 C14 0 22 2 24 10 C26 2 34 0 40 6 C48 14 44 26 24 40 Z" fill="${accent}"/>
+       </g>
+       <path d="M120 62 C104 70 96 84 94 100" stroke="${primary}" stroke-width="4" fill="none"
+         stroke-linecap="round" stroke-dasharray="2 9"/>
+       <path d="M280 62 C296 70 304 84 306 100" stroke="${primary}" stroke-width="4" fill="none"
+         stroke-linecap="round" stroke-dasharray="2 9"/>`,
+    ),
+  },
+  ...[192, 512].map(
+    (size): Asset => ({
+      file: `icon_app_${size}.png`,
+      width: size,
+      height: size,
+      // Full bleed, the mark inside the middle 60 %: safe as a maskable icon.
+      svg: svg(
+        200,
+        200,
+        `<rect width="200" height="200" fill="${primary}"/>
+         <g transform="translate(72 52) scale(0.56)">${pin('#ffffff', primary)}</g>`,
+      ),
+    }),
+  ),
+];
+
+/** Runs in the page: draws an SVG onto a canvas of the given size and answers its data address. */
+const rasterise = `async ([svgText, width, height, type]) => {
+  const image = new Image();
+  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svgText);
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (type === 'image/jpeg') {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+  }
+  ctx.drawImage(image, 0, 0, width, height);
+  return canvas.toDataURL(type, 0.85);
+}`;
+
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><body></body>');
+  for (const asset of assets) {
+    const type = asset.jpeg ? 'image/jpeg' : 'image/png';
+    const dataUrl = await page.evaluate(
+      `(${rasterise})(${JSON.stringify([asset.svg, asset.width, asset.height, type])})`,
+    );
+    const bytes = Buffer.from(String(dataUrl).split(',')[1], 'base64');
+    const path = join(outDir, asset.file);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, bytes);
+    console.log(`${asset.file}\t${asset.width}×${asset.height}\t${bytes.length} bytes`);
+  }
+} finally {
+  await browser.close();
+}
