@@ -1,8 +1,30 @@
+import { anonymousAuthPort } from './anonymousAuth';
+import { backPort } from './back';
+import { crashPort } from './crash';
+import { facebookPort } from './facebook';
+import { geolocationPort } from './geolocation';
+import { httpPort } from './http';
+import { launcherPort } from './launcher';
+import { mapPort } from './map';
 import { packageInfoPort } from './packageInfo';
 import { currentEnv, type PlatformEnv, type Port } from './port';
+import { secureStoragePort } from './secureStorage';
+import { webViewPort } from './webView';
 
 /** Every port of the app; start-up installs them all before the first screen shows. */
-const allPorts: Port<unknown>[] = [packageInfoPort];
+const allPorts: Port<unknown>[] = [
+  crashPort,
+  backPort,
+  packageInfoPort,
+  anonymousAuthPort,
+  facebookPort,
+  webViewPort,
+  geolocationPort,
+  mapPort,
+  secureStoragePort,
+  httpPort,
+  launcherPort,
+];
 
 export async function installPorts(env: PlatformEnv = currentEnv()): Promise<void> {
   await Promise.all(allPorts.map((port) => port.install(env)));

@@ -1,0 +1,69 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import type { PlatformEnv } from '../port';
+import { type GeolocationService, type LocationPermission, toDevicePosition } from './index';
+
+/** Any cached fix is acceptable as the last known position (the plugin cannot take Infinity). */
+const ANY_AGE_MS = Number.MAX_SAFE_INTEGER;
+
+/**
+ * @capacitor/geolocation. Its permission calls reject while location services are off, which is
+ * also how we learn that they are off. On Android a watch asks for a fix at the plugin's interval
+ * and passes faster fixes through (no minimum interval).
+ */
+export function createNativeGeolocation(os: PlatformEnv['os']): GeolocationService {
+  return {
+    requestPermission: () =>
+      Geolocation.requestPermissions().then(
+        (status) => toPermission(status.location),
+        (): LocationPermission => 'denied',
+      ),
+
+    lastKnownPosition: () =>
+      Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: ANY_AGE_MS }).then(
+        (position) => toDevicePosition(position.coords),
+        () => null,
+      ),
+
+    watchPosition(onPosition) {
+      let stopped = false;
+      let watchId: string | null = null;
+      const clear = (id: string) => Geolocation.clearWatch({ id }).catch(() => {});
+      Geolocation.watchPosition(
+        { enableHighAccuracy: true, maximumAge: 0, minimumUpdateInterval: 0 },
+        (position) => {
+          if (!stopped && position) onPosition(toDevicePosition(position.coords));
+        },
+      ).then(
+        (id) => {
+          watchId = id;
+          if (stopped) void clear(id);
+        },
+        () => {},
+      );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        if (watchId !== null) void clear(watchId);
+      };
+    },
+
+    isLocationServiceEnabled: () =>
+      Geolocation.checkPermissions().then(
+        () => true,
+        () => false,
+      ),
+
+    openLocationSettings: async () => {
+      if (os !== 'android') return;
+      await NativeSettings.openAndroid({ option: AndroidSettings.Location }).catch(() => {});
+    },
+  };
+}
+
+function toPermission(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}

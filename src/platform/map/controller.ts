@@ -1,0 +1,219 @@
+import { LatLng } from '../../models/Point';
+import { geolocationPort } from '../geolocation';
+import { CameraEvents, Listeners } from './events';
+import type {
+  LatLngBounds,
+  MapController,
+  MapEvents,
+  MapMarker,
+  MapPolyline,
+  MapService,
+  MapViewOptions,
+} from './index';
+import { ShapeStore } from './shapes';
+
+/** What the drawing engine tells its controller. */
+export interface SurfaceHost {
+  /** The style has loaded and the map is drawn. */
+  loaded(): void;
+  cameraStarted(): void;
+  cameraMoved(): void;
+  cameraEnded(): void;
+}
+
+/** One drawn map in the engine (MapLibre): the part of a map that exists only while it is mounted. */
+export interface MapSurface {
+  /** The engine's own map object, for diagnostics and browser checks. */
+  readonly engine: unknown;
+  update(options: MapViewOptions): void;
+  drawMarkers(markers: readonly MapMarker[]): void;
+  drawPolylines(polylines: readonly MapPolyline[]): void;
+  drawMyLocation(position: LatLng | null): void;
+  jumpTo(target: LatLng, zoom?: number): void;
+  easeTo(target: LatLng, zoom?: number): void;
+  fitBounds(bounds: LatLngBounds, padding: number, animate: boolean): void;
+  center(): LatLng;
+  zoom(): number;
+  remove(): void;
+}
+
+export type CreateSurface = (
+  container: HTMLElement,
+  options: MapViewOptions,
+  host: SurfaceHost,
+) => MapSurface;
+
+let engine: Promise<CreateSurface> | null = null;
+
+/** The engine's code, in its own chunk: fetched once, when the first map is placed (or preloaded). */
+function loadEngine(): Promise<CreateSurface> {
+  engine ??= import('./maplibre').then(
+    (module) => module.createMapLibreSurface,
+    (error: unknown) => {
+      engine = null; // a later map tries again, e.g. once the network is back
+      throw error;
+    },
+  );
+  return engine;
+}
+
+/**
+ * The map a screen holds. Markers, lines and listeners live here for the screen's whole life; the
+ * engine's map exists only while the view is mounted, and is given the current state when it appears.
+ */
+export class MapLibreController implements MapController {
+  ready = false;
+
+  private readonly markers = new ShapeStore<MapMarker>();
+  private readonly polylines = new ShapeStore<MapPolyline>();
+  private readonly listeners = new Listeners<MapEvents>();
+  private readonly camera = new CameraEvents<LatLng>({
+    moveStart: () => this.listeners.emit('moveStart'),
+    move: (target) => this.listeners.emit('move', target),
+    idle: () => this.listeners.emit('idle', this.getCenter()),
+  });
+  private surface: MapSurface | null = null;
+  /** Counts mounts, so that an engine arriving after an unmount is not used. */
+  private generation = 0;
+  private options: MapViewOptions | null = null;
+  /** Camera calls made before the engine's map existed; applied when it appears. */
+  private early: { target?: LatLng; zoom?: number; fit?: { bounds: LatLngBounds; padding: number } } = {};
+  private stopFollowingPosition: (() => void) | null = null;
+
+  /** The engine's own map object while mounted, for diagnostics and browser checks. */
+  get engineMap(): unknown {
+    return this.surface?.engine ?? null;
+  }
+
+  on<E extends keyof MapEvents>(event: E, listener: MapEvents[E]): () => void {
+    return this.listeners.on(event, listener);
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers.replaceAll(markers);
+    this.surface?.drawMarkers(this.markers.all());
+  }
+
+  setMarker(marker: MapMarker): void {
+    this.markers.set(marker);
+    this.surface?.drawMarkers(this.markers.all());
+  }
+
+  removeMarker(id: string): void {
+    this.markers.remove(id);
+    this.surface?.drawMarkers(this.markers.all());
+  }
+
+  setPolylines(polylines: readonly MapPolyline[]): void {
+    this.polylines.replaceAll(polylines);
+    this.surface?.drawPolylines(this.polylines.all());
+  }
+
+  setPolyline(polyline: MapPolyline): void {
+    this.polylines.set(polyline);
+    this.surface?.drawPolylines(this.polylines.all());
+  }
+
+  removePolyline(id: string): void {
+    this.polylines.remove(id);
+    this.surface?.drawPolylines(this.polylines.all());
+  }
+
+  moveCamera(target: LatLng, zoom?: number): void {
+    if (this.surface) this.surface.jumpTo(target, zoom);
+    else this.early = { target, zoom: zoom ?? this.early.zoom };
+  }
+
+  animateCamera(target: LatLng, zoom?: number): void {
+    if (this.surface) this.surface.easeTo(target, zoom);
+    else this.moveCamera(target, zoom);
+  }
+
+  fitBounds(bounds: LatLngBounds, padding: number, animate = true): void {
+    if (this.surface) this.surface.fitBounds(bounds, padding, animate);
+    else this.early = { ...this.early, fit: { bounds, padding } };
+  }
+
+  getCenter(): LatLng {
+    return this.surface?.center() ?? this.early.target ?? this.options?.camera.target ?? new LatLng(0, 0);
+  }
+
+  getZoom(): number {
+    return this.surface?.zoom() ?? this.early.zoom ?? this.options?.camera.zoom ?? 0;
+  }
+
+  mount(container: HTMLElement, options: MapViewOptions): void {
+    this.options = options;
+    const generation = ++this.generation;
+    loadEngine().then(
+      (createSurface) => {
+        if (generation === this.generation) this.appear(createSurface, container);
+      },
+      (error: unknown) => console.error('The map could not be loaded', error),
+    );
+  }
+
+  update(options: MapViewOptions): void {
+    this.options = options;
+    this.surface?.update(options);
+    this.followPosition();
+  }
+
+  unmount(): void {
+    this.generation++;
+    this.surface?.remove();
+    this.surface = null;
+    this.ready = false;
+    this.camera.reset();
+    this.followPosition();
+  }
+
+  private appear(createSurface: CreateSurface, container: HTMLElement): void {
+    const options = this.options!;
+    const { target, zoom, fit } = this.early;
+    this.early = {};
+    const camera = { target: target ?? options.camera.target, zoom: zoom ?? options.camera.zoom };
+    try {
+      this.surface = createSurface(container, { ...options, camera }, this.host);
+    } catch (error) {
+      console.error('The map could not be created', error);
+      return;
+    }
+    if (fit) this.surface.fitBounds(fit.bounds, fit.padding, false);
+    this.surface.drawMarkers(this.markers.all());
+    this.surface.drawPolylines(this.polylines.all());
+    this.followPosition();
+  }
+
+  private readonly host: SurfaceHost = {
+    loaded: () => {
+      this.ready = true;
+      this.listeners.emit('ready');
+      this.camera.appeared();
+    },
+    cameraStarted: () => this.camera.started(),
+    cameraMoved: () => this.camera.moved(this.getCenter()),
+    cameraEnded: () => this.camera.ended(),
+  };
+
+  /** The my-location dot follows the device while the map is mounted and the view asks for it. */
+  private followPosition(): void {
+    const wanted = this.surface !== null && this.options?.myLocation === true;
+    if (wanted && !this.stopFollowingPosition) {
+      this.stopFollowingPosition = geolocationPort
+        .get()
+        .watchPosition((position) => this.surface?.drawMyLocation(new LatLng(position.lat, position.lng)));
+    } else if (!wanted && this.stopFollowingPosition) {
+      this.stopFollowingPosition();
+      this.stopFollowingPosition = null;
+      this.surface?.drawMyLocation(null);
+    }
+  }
+}
+
+export const mapLibreService: MapService = {
+  create: () => new MapLibreController(),
+  preload: () => {
+    loadEngine().catch(() => {});
+  },
+};

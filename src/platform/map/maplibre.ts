@@ -1,0 +1,356 @@
+import { LatLng } from '../../models/Point';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import {
+  Map as EngineMap,
+  type GeoJSONSource,
+  type LngLatLike,
+  NavigationControl,
+  setWorkerUrl,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { CreateSurface, MapSurface, SurfaceHost } from './controller';
+import {
+  type LatLngBounds,
+  type MapGestures,
+  type MapMarker,
+  type MapPolyline,
+  type MapViewOptions,
+  type MarkerImage,
+  mapStyleUrl,
+} from './index';
+import { markerFeatures, type PlacedImage, polylineFeatures } from './shapes';
+
+// The worker's default address is derived from the library file's own, which bundling changes.
+setWorkerUrl(new URL(workerUrl, document.baseURI).href);
+
+/** MapLibre draws 512-pixel tiles: its zoom z shows what the app's zoom z + 1 shows. */
+const ZOOM_SHIFT = -1;
+const MAX_TILT = 60;
+/** Marks the camera events of a resize: the view changed size, the camera did not move. */
+const RESIZE_MARK = 'appResize';
+
+const SOURCE = { markers: 'app-markers', polylines: 'app-polylines', myLocation: 'app-my-location' } as const;
+const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
+
+export const createMapLibreSurface: CreateSurface = (container, options, host) =>
+  new MapLibreSurface(container, options, host);
+
+/**
+ * One MapLibre map. Markers and lines are GeoJSON sources drawn by layers added once on top of the
+ * style; a change replaces a source's data (coalesced per turn of the event loop), so moving any
+ * number of markers never reloads the style or rebuilds the map.
+ */
+class MapLibreSurface implements MapSurface {
+  readonly engine: EngineMap;
+  private loaded = false;
+  private removed = false;
+  private markers: readonly MapMarker[] = [];
+  private polylines: readonly MapPolyline[] = [];
+  private myLocation: LatLng | null = null;
+  private readonly stale = new Set<keyof typeof SOURCE>();
+  private flushQueued = false;
+  private readonly images: MarkerImages;
+  private navigation: NavigationControl | null = null;
+  private applied = { controls: '', gestures: '', padding: '' };
+  private readonly resizeObserver: ResizeObserver;
+
+  constructor(
+    container: HTMLElement,
+    options: MapViewOptions,
+    private readonly host: SurfaceHost,
+  ) {
+    const map = new EngineMap({
+      container,
+      style: mapStyleUrl(),
+      center: toLngLat(options.camera.target),
+      zoom: options.camera.zoom + ZOOM_SHIFT,
+      bearing: 0,
+      pitch: 0,
+      attributionControl: false,
+      // Moving markers redraw at once instead of fading between positions.
+      fadeDuration: 0,
+      trackResize: false,
+    });
+    this.engine = map;
+    this.images = new MarkerImages(map, () => this.markStale('markers'));
+    this.update(options);
+    map.on('load', () => this.onLoad());
+    // Until the map is ready a camera call only changes where it starts: nothing moves on screen yet.
+    const reported = (event: object) => this.loaded && !isResize(event);
+    map.on('movestart', (event) => reported(event) && host.cameraStarted());
+    map.on('move', (event) => reported(event) && host.cameraMoved());
+    map.on('moveend', (event) => reported(event) && host.cameraEnded());
+    map.on('error', (event) => console.warn('Map:', event.error?.message ?? event));
+    // A page hidden under another one has no size: the map keeps its own until it shows again.
+    this.resizeObserver = new ResizeObserver(() => {
+      if (container.clientWidth > 0 && container.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
+    });
+    this.resizeObserver.observe(container);
+  }
+
+  update(options: MapViewOptions): void {
+    const compass = options.compass ?? false;
+    const zoomControls = options.zoomControls ?? true;
+    const gestures: MapGestures = { rotate: true, scroll: true, zoom: true, tilt: true, ...options.gestures };
+    const padding = { top: 0, right: 0, bottom: 0, left: 0, ...options.padding };
+    if (this.changed('controls', { compass, zoomControls })) this.applyControls(compass, zoomControls);
+    if (this.changed('gestures', gestures)) this.applyGestures(gestures);
+    if (this.changed('padding', padding)) this.engine.setPadding(padding);
+  }
+
+  drawMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+    this.markStale('markers');
+  }
+
+  drawPolylines(polylines: readonly MapPolyline[]): void {
+    this.polylines = polylines;
+    this.markStale('polylines');
+  }
+
+  drawMyLocation(position: LatLng | null): void {
+    this.myLocation = position;
+    this.markStale('myLocation');
+  }
+
+  jumpTo(target: LatLng, zoom?: number): void {
+    this.engine.jumpTo(cameraOf(target, zoom));
+  }
+
+  easeTo(target: LatLng, zoom?: number): void {
+    this.engine.easeTo(cameraOf(target, zoom));
+  }
+
+  fitBounds(bounds: LatLngBounds, padding: number, animate: boolean): void {
+    const corners: [LngLatLike, LngLatLike] = [toLngLat(bounds.southwest), toLngLat(bounds.northeast)];
+    this.engine.fitBounds(corners, animate ? { padding } : { padding, duration: 0 });
+  }
+
+  center(): LatLng {
+    const { lat, lng } = this.engine.getCenter();
+    return new LatLng(lat, lng);
+  }
+
+  zoom(): number {
+    return this.engine.getZoom() - ZOOM_SHIFT;
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.images.dispose();
+    this.resizeObserver.disconnect();
+    this.engine.remove();
+  }
+
+  private onLoad(): void {
+    const map = this.engine;
+    map.addSource(SOURCE.polylines, { type: 'geojson', data: EMPTY });
+    map.addLayer({
+      id: SOURCE.polylines,
+      type: 'line',
+      source: SOURCE.polylines,
+      layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'zIndex'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    });
+    map.addSource(SOURCE.myLocation, { type: 'geojson', data: EMPTY });
+    map.addLayer({
+      id: `${SOURCE.myLocation}-halo`,
+      type: 'circle',
+      source: SOURCE.myLocation,
+      paint: { 'circle-radius': 16, 'circle-color': '#4285F4', 'circle-opacity': 0.18 },
+    });
+    map.addLayer({
+      id: SOURCE.myLocation,
+      type: 'circle',
+      source: SOURCE.myLocation,
+      paint: {
+        'circle-radius': 6,
+        'circle-color': '#4285F4',
+        'circle-stroke-color': '#FFFFFF',
+        'circle-stroke-width': 2,
+      },
+    });
+    map.addSource(SOURCE.markers, { type: 'geojson', data: EMPTY });
+    map.addLayer({
+      id: SOURCE.markers,
+      type: 'symbol',
+      source: SOURCE.markers,
+      layout: {
+        'icon-image': ['get', 'image'],
+        'icon-anchor': 'center',
+        'icon-offset': ['get', 'offset'],
+        'icon-rotate': ['get', 'rotation'],
+        'icon-rotation-alignment': 'viewport',
+        'symbol-sort-key': ['get', 'zIndex'],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+    this.loaded = true;
+    this.flush();
+    this.host.loaded();
+  }
+
+  private markStale(source: keyof typeof SOURCE): void {
+    this.stale.add(source);
+    if (!this.loaded || this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.removed) return;
+    for (const source of this.stale)
+      this.engine.getSource<GeoJSONSource>(SOURCE[source])?.setData(this.dataOf(source));
+    this.stale.clear();
+  }
+
+  private dataOf(source: keyof typeof SOURCE): GeoJSON.GeoJSON {
+    if (source === 'markers')
+      return markerFeatures(this.markers, (marker) => this.images.placed(marker.icon));
+    if (source === 'polylines') return polylineFeatures(this.polylines);
+    if (!this.myLocation) return EMPTY;
+    return { type: 'Point', coordinates: [this.myLocation.lng, this.myLocation.lat] };
+  }
+
+  private changed(what: keyof MapLibreSurface['applied'], value: unknown): boolean {
+    const key = JSON.stringify(value);
+    if (this.applied[what] === key) return false;
+    this.applied[what] = key;
+    return true;
+  }
+
+  private applyControls(compass: boolean, zoomControls: boolean): void {
+    if (this.navigation) this.engine.removeControl(this.navigation);
+    this.navigation = null;
+    if (!compass && !zoomControls) return;
+    this.navigation = new NavigationControl({
+      showCompass: compass,
+      showZoom: zoomControls,
+      visualizePitch: false,
+    });
+    this.engine.addControl(this.navigation, 'bottom-right');
+  }
+
+  private applyGestures(gestures: MapGestures): void {
+    const map = this.engine;
+    toggle(map.dragPan, gestures.scroll);
+    toggle(map.scrollZoom, gestures.zoom);
+    toggle(map.doubleClickZoom, gestures.zoom);
+    toggle(map.boxZoom, gestures.zoom);
+    toggle(map.keyboard, gestures.scroll || gestures.zoom);
+    toggle(map.dragRotate, gestures.rotate || gestures.tilt);
+    toggle(map.touchZoomRotate, gestures.zoom || gestures.rotate);
+    toggle(map.touchPitch, gestures.tilt);
+    if (gestures.rotate) {
+      map.touchZoomRotate.enableRotation();
+      map.keyboard.enableRotation();
+    } else {
+      map.touchZoomRotate.disableRotation();
+      map.keyboard.disableRotation();
+    }
+    map.setMaxPitch(gestures.tilt ? MAX_TILT : 0);
+  }
+}
+
+/**
+ * The marker pictures the map has: each distinct picture is loaded and added to the map once,
+ * under a short name, and reused by every marker that shows it. A picture that fails to load is
+ * replaced by the default marker.
+ */
+class MarkerImages {
+  private readonly known = new Map<string, PlacedImage | 'loading'>();
+  private defaultImage: PlacedImage | null = null;
+  private added = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly map: EngineMap,
+    private readonly changed: () => void,
+  ) {}
+
+  /** The picture of `icon` once the map has it; starts loading it otherwise. */
+  placed(icon: MarkerImage | undefined): PlacedImage | undefined {
+    if (!icon) return this.defaultMarker();
+    const key = `${icon.pixelRatio} ${icon.url}`;
+    const known = this.known.get(key);
+    if (known !== undefined) return known === 'loading' ? undefined : known;
+    this.known.set(key, 'loading');
+    this.map.loadImage(icon.url).then(
+      ({ data }) => this.add(key, data, icon.pixelRatio),
+      (error: unknown) => {
+        if (this.disposed) return;
+        console.warn('Marker image could not be loaded:', icon.url.slice(0, 80), error);
+        this.known.set(key, this.defaultMarker());
+        this.changed();
+      },
+    );
+    return undefined;
+  }
+
+  /** The map is gone: pictures still loading are dropped. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private add(key: string, data: HTMLImageElement | ImageBitmap, pixelRatio: number): void {
+    if (this.disposed) return;
+    const name = `app-image-${++this.added}`;
+    this.map.addImage(name, data, { pixelRatio });
+    this.known.set(key, { name, width: data.width / pixelRatio, height: data.height / pixelRatio });
+    this.changed();
+  }
+
+  /** A red pin, drawn here so that the map needs no sprite sheet. */
+  private defaultMarker(): PlacedImage {
+    if (this.defaultImage) return this.defaultImage;
+    const ratio = 2;
+    const [width, height] = [22, 34];
+    const canvas = document.createElement('canvas');
+    canvas.width = width * ratio;
+    canvas.height = height * ratio;
+    const g = canvas.getContext('2d')!;
+    g.scale(ratio, ratio);
+    const r = width / 2 - 1;
+    g.beginPath();
+    g.moveTo(width / 2, height - 1);
+    g.bezierCurveTo(width / 2 - 3, height - 11, 1, r + 9, 1, r + 1);
+    g.arc(width / 2, r + 1, r, Math.PI, 0);
+    g.bezierCurveTo(width - 1, r + 9, width / 2 + 3, height - 11, width / 2, height - 1);
+    g.fillStyle = '#EA4335';
+    g.strokeStyle = '#A52714';
+    g.lineWidth = 1;
+    g.fill();
+    g.stroke();
+    g.beginPath();
+    g.arc(width / 2, r + 1, 3.5, 0, Math.PI * 2);
+    g.fillStyle = '#7A1A0E';
+    g.fill();
+    const name = 'app-default-marker';
+    this.map.addImage(name, g.getImageData(0, 0, canvas.width, canvas.height), { pixelRatio: ratio });
+    this.defaultImage = { name, width, height };
+    return this.defaultImage;
+  }
+}
+
+function toLngLat(point: LatLng): [number, number] {
+  return [point.lng, point.lat];
+}
+
+function cameraOf(target: LatLng, zoom: number | undefined) {
+  return zoom === undefined
+    ? { center: toLngLat(target) }
+    : { center: toLngLat(target), zoom: zoom + ZOOM_SHIFT };
+}
+
+function isResize(event: object): boolean {
+  return (event as Record<string, unknown>)[RESIZE_MARK] === true;
+}
+
+function toggle(handler: { enable(): void; disable(): void }, on: boolean): void {
+  if (on) handler.enable();
+  else handler.disable();
+}

@@ -1,0 +1,97 @@
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { MapMarker, MapPolyline } from './index';
+
+/** Markers or lines by identifier: setting an id again replaces that entry, never adds a second. */
+export class ShapeStore<T extends { readonly id: string }> {
+  private entries = new Map<string, T>();
+
+  set(shape: T): void {
+    this.entries.set(shape.id, shape);
+  }
+
+  /** Keeps exactly `shapes` (the last one wins when an id repeats). */
+  replaceAll(shapes: readonly T[]): void {
+    this.entries = new Map(shapes.map((shape) => [shape.id, shape]));
+  }
+
+  remove(id: string): void {
+    this.entries.delete(id);
+  }
+
+  get(id: string): T | undefined {
+    return this.entries.get(id);
+  }
+
+  all(): T[] {
+    return [...this.entries.values()];
+  }
+}
+
+/** An image the map has registered: its name there and its size in logical pixels. */
+export interface PlacedImage {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MarkerProperties {
+  id: string;
+  image: string;
+  rotation: number;
+  zIndex: number;
+  /** Logical pixels from the image's centre to its anchor, for a centre-anchored icon. */
+  offset: [number, number];
+}
+
+export interface PolylineProperties {
+  id: string;
+  color: string;
+  width: number;
+  zIndex: number;
+}
+
+const DEFAULT_ANCHOR = { x: 0.5, y: 1 };
+
+/**
+ * The GeoJSON the marker layer draws. A marker whose image the map does not have yet
+ * (`imageOf` gives none) is left out until it has.
+ */
+export function markerFeatures(
+  markers: readonly MapMarker[],
+  imageOf: (marker: MapMarker) => PlacedImage | undefined,
+): FeatureCollection<Point, MarkerProperties> {
+  const features: Feature<Point, MarkerProperties>[] = [];
+  for (const marker of markers) {
+    const image = imageOf(marker);
+    if (!image) continue;
+    const anchor = marker.anchor ?? DEFAULT_ANCHOR;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [marker.position.lng, marker.position.lat] },
+      properties: {
+        id: marker.id,
+        image: image.name,
+        rotation: marker.rotation ?? 0,
+        zIndex: marker.zIndex ?? 0,
+        offset: [(0.5 - anchor.x) * image.width, (0.5 - anchor.y) * image.height],
+      },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** The GeoJSON the line layer draws; a line of fewer than two points draws nothing. */
+export function polylineFeatures(
+  polylines: readonly MapPolyline[],
+): FeatureCollection<LineString, PolylineProperties> {
+  return {
+    type: 'FeatureCollection',
+    features: polylines
+      .filter((line) => line.points.length >= 2)
+      .map((line) => ({
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.lng, p.lat]) },
+        properties: { id: line.id, color: line.color, width: line.width, zIndex: line.zIndex ?? 0 },
+      })),
+  };
+}

@@ -1,0 +1,101 @@
+import type { MarkerImage } from '../platform/map';
+import { currentEnv, type PlatformEnv } from '../platform/port';
+import { Config } from './Config';
+
+/** Black at alpha 31 of 255. */
+const GREY = 0x1f000000;
+const WHITE = 0xffffffff;
+/**
+ * The drawings are in the device pixels of a 3x screen, like the 3.0x assets, so that they show
+ * at about 15 logical pixels, the size of the stop list's glyphs.
+ */
+const DRAWING_PIXEL_RATIO = 3;
+
+type Paint = (g: CanvasRenderingContext2D) => void;
+
+/**
+ * The marker images of the maps: the drawn origin and destination markers and the car asset.
+ * Each drawing is made once and reused, so that a screen may ask for them on every redraw.
+ */
+export class UMap {
+  private static readonly made = new Map<string, Promise<unknown>>();
+
+  static buildMarkerOrg(): Promise<MarkerImage> {
+    return UMap.once('org-image', () => UMap.getBytesMarkerOrg().then(pngImage));
+  }
+
+  static buildMarkerDst(): Promise<MarkerImage> {
+    return UMap.once('dst-image', () => UMap.getBytesMarkerDst().then(pngImage));
+  }
+
+  /** 46×46: a grey disc, a disc of radius 21 in the primary colour, a white dot of radius 5. */
+  static getBytesMarkerOrg(): Promise<Uint8Array> {
+    return UMap.once('org', () =>
+      drawPng(46, 46, (g) => {
+        disc(g, 23, 23, 23, GREY);
+        disc(g, 23, 23, (46 - 4) / 2, Config.colorPrimary);
+        disc(g, 23, 23, 5, WHITE);
+      }),
+    );
+  }
+
+  /** 44×44: a grey square, a 40×40 square in the primary colour, a white dot of radius 5. */
+  static getBytesMarkerDst(): Promise<Uint8Array> {
+    return UMap.once('dst', () =>
+      drawPng(44, 44, (g) => {
+        square(g, 0, 44, GREY);
+        square(g, 2, 44 - 4, Config.colorPrimary);
+        disc(g, 22, 22, 5, WHITE);
+      }),
+    );
+  }
+
+  /** An image asset as a marker: "assets/" + name on iOS, its "assets/3.0x/" variant elsewhere. */
+  static async buildMarker(name: string, os: PlatformEnv['os'] = currentEnv().os): Promise<MarkerImage> {
+    const base = `${import.meta.env.BASE_URL}assets/`;
+    return os === 'ios' ? { url: base + name, pixelRatio: 1 } : { url: `${base}3.0x/${name}`, pixelRatio: 3 };
+  }
+
+  /** The value `make` gives, made once; a failure is not kept, so the next call tries again. */
+  private static once<T>(key: string, make: () => Promise<T>): Promise<T> {
+    let made = UMap.made.get(key) as Promise<T> | undefined;
+    if (!made) {
+      made = make();
+      UMap.made.set(key, made);
+      made.catch(() => UMap.made.delete(key));
+    }
+    return made;
+  }
+}
+
+/** Paints on an off-screen canvas of exactly `width`×`height` pixels and encodes it as PNG. */
+function drawPng(width: number, height: number, paint: Paint): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  paint(canvas.getContext('2d')!);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => {
+      if (!blob) return reject(new Error('The marker drawing could not be encoded'));
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png'),
+  );
+}
+
+function disc(g: CanvasRenderingContext2D, x: number, y: number, radius: number, argb: number): void {
+  g.fillStyle = Config.css(argb);
+  g.beginPath();
+  g.arc(x, y, radius, 0, Math.PI * 2);
+  g.fill();
+}
+
+function square(g: CanvasRenderingContext2D, from: number, size: number, argb: number): void {
+  g.fillStyle = Config.css(argb);
+  g.fillRect(from, from, size, size);
+}
+
+function pngImage(bytes: Uint8Array): MarkerImage {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return { url: `data:image/png;base64,${btoa(binary)}`, pixelRatio: DRAWING_PIXEL_RATIO };
+}

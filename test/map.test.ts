@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatLng } from '../src/models/Point';
+import { geolocationPort } from '../src/platform/geolocation';
+import type { MapSurface, SurfaceHost } from '../src/platform/map/controller';
+import { MapLibreController } from '../src/platform/map/controller';
+import { CameraEvents } from '../src/platform/map/events';
+import type { MapMarker, MapViewOptions } from '../src/platform/map/index';
+import { markerFeatures, type PlacedImage, ShapeStore } from '../src/platform/map/shapes';
+import { FakeGeolocation } from './fakes/fakeGeolocation';
+
+/** The engine is the boundary: a surface that records what the controller asks of it. */
+class RecordingSurface implements MapSurface {
+  readonly engine = null;
+  readonly calls: string[] = [];
+  drawnMarkers: readonly MapMarker[] = [];
+  myLocation: LatLng | null = null;
+  centre: LatLng;
+  constructor(
+    readonly options: MapViewOptions,
+    readonly host: SurfaceHost,
+  ) {
+    this.centre = options.camera.target;
+  }
+  update() {}
+  drawMarkers(markers: readonly MapMarker[]) {
+    this.drawnMarkers = markers;
+  }
+  drawPolylines() {}
+  drawMyLocation(position: LatLng | null) {
+    this.myLocation = position;
+  }
+  jumpTo(target: LatLng) {
+    this.calls.push('jumpTo');
+    this.centre = target;
+  }
+  easeTo() {
+    this.calls.push('easeTo');
+  }
+  fitBounds(_bounds: unknown, padding: number, animate: boolean) {
+    this.calls.push(`fitBounds ${padding} ${animate}`);
+  }
+  center() {
+    return this.centre;
+  }
+  zoom() {
+    return this.options.camera.zoom;
+  }
+  remove() {
+    this.calls.push('remove');
+  }
+}
+
+const surfaces: RecordingSurface[] = [];
+vi.mock('../src/platform/map/maplibre', () => ({
+  createMapLibreSurface: (_container: HTMLElement, options: MapViewOptions, host: SurfaceHost) => {
+    const surface = new RecordingSurface(options, host);
+    surfaces.push(surface);
+    return surface;
+  },
+}));
+
+const zocalo = new LatLng(19.4326, -99.1332);
+const angel = new LatLng(19.427, -99.1677);
+const car: PlacedImage = { name: 'car', width: 24, height: 48 };
+
+function driver(id: string, position: LatLng, extra: Partial<MapMarker> = {}): MapMarker {
+  return { id, position, icon: { url: 'car.png', pixelRatio: 3 }, ...extra };
+}
+
+describe('marker store', () => {
+  it('keeps one marker per id: setting it again moves it, with its rotation and stacking', () => {
+    const store = new ShapeStore<MapMarker>();
+    store.set(driver('driver_7', zocalo, { rotation: 10, zIndex: 3 }));
+    store.set(driver('driver_7', angel, { rotation: 275, zIndex: 3 }));
+    const { features } = markerFeatures(store.all(), () => car);
+    expect(features).toHaveLength(1);
+    expect(features[0].geometry.coordinates).toEqual([angel.lng, angel.lat]);
+    expect(features[0].properties).toMatchObject({ id: 'driver_7', rotation: 275, zIndex: 3, image: 'car' });
+  });
+
+  it('replaceAll keeps exactly the given markers', () => {
+    const store = new ShapeStore<MapMarker>();
+    store.replaceAll([driver('a', zocalo), driver('b', zocalo)]);
+    store.replaceAll([driver('b', angel), driver('c', angel)]);
+    expect(store.all().map((m) => m.id)).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    ['bottom centre (default)', undefined, [0, -24]],
+    ['centre', { x: 0.5, y: 0.5 }, [0, 0]],
+    ['top left', { x: 0, y: 0 }, [12, 24]],
+  ])('puts the %s anchor on the position', (_name, anchor, offset) => {
+    const { features } = markerFeatures([driver('d', zocalo, { anchor })], () => car);
+    expect(features[0].properties.offset).toEqual(offset);
+  });
+
+  it('leaves a marker out until the map has its image, and orders by z-index through the sort key', () => {
+    const markers = [driver('stop', zocalo, { zIndex: 2 }), { id: 'pending', position: angel, zIndex: 9 }];
+    const { features } = markerFeatures(markers, (m) => (m.id === 'pending' ? undefined : car));
+    expect(features.map((f) => [f.properties.id, f.properties.zIndex])).toEqual([['stop', 2]]);
+  });
+});
+
+describe('camera events', () => {
+  function recorder() {
+    const seen: string[] = [];
+    const deferred: (() => void)[] = [];
+    const events = new CameraEvents<string>(
+      {
+        moveStart: () => seen.push('moveStart'),
+        move: (target) => seen.push(`move ${target}`),
+        idle: () => seen.push('idle'),
+      },
+      (callback) => deferred.push(callback),
+    );
+    const settle = () => {
+      for (const callback of deferred.splice(0)) callback();
+    };
+    return { events, seen, settle };
+  }
+
+  it('reports one moveStart … idle per movement, the idle once the turn is over', () => {
+    const { events, seen, settle } = recorder();
+    events.started();
+    events.moved('a');
+    events.ended();
+    expect(seen).toEqual(['moveStart', 'move a']);
+    settle();
+    expect(seen).toEqual(['moveStart', 'move a', 'idle']);
+  });
+
+  it('treats an animation cut short by the next camera call as one movement', () => {
+    const { events, seen, settle } = recorder();
+    events.started();
+    events.moved('a');
+    events.ended();
+    events.started();
+    events.moved('b');
+    events.ended();
+    settle();
+    expect(seen).toEqual(['moveStart', 'move a', 'move b', 'idle']);
+  });
+
+  it('gives the start position an idle of its own, but not in the middle of a movement', () => {
+    const { events, seen, settle } = recorder();
+    events.appeared();
+    events.moved('a');
+    events.appeared();
+    events.ended();
+    settle();
+    expect(seen).toEqual(['idle', 'moveStart', 'move a', 'idle']);
+  });
+});
+
+describe('map controller', () => {
+  const options: MapViewOptions = { camera: { target: zocalo, zoom: 15 }, myLocation: true };
+  const container = {} as HTMLElement;
+  let geolocation: FakeGeolocation;
+  const engineLoaded = () => vi.waitFor(() => expect(surfaces.length).toBeGreaterThan(0));
+
+  beforeEach(() => {
+    surfaces.length = 0;
+    geolocation = new FakeGeolocation();
+    geolocationPort.use(geolocation);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('draws markers set before the map existed and applies the camera calls made meanwhile', async () => {
+    const map = new MapLibreController();
+    map.setMarker(driver('driver_1', zocalo));
+    map.moveCamera(angel);
+    map.fitBounds({ southwest: zocalo, northeast: angel }, 50);
+    expect(map.getCenter()).toEqual(angel);
+    map.mount(container, options);
+    await engineLoaded();
+    const [surface] = surfaces;
+    expect(surface.options.camera).toEqual({ target: angel, zoom: 15 });
+    expect(surface.calls).toEqual(['fitBounds 50 false']);
+    expect(surface.drawnMarkers.map((m) => m.id)).toEqual(['driver_1']);
+  });
+
+  it('reports ready, then the idle at the start, and follows the device only while mounted', async () => {
+    const map = new MapLibreController();
+    const seen: string[] = [];
+    map.on('ready', () => seen.push('ready'));
+    map.on('idle', (target) => seen.push(`idle ${target.lat}`));
+    map.mount(container, options);
+    await engineLoaded();
+    surfaces[0].host.loaded();
+    expect(seen).toEqual(['ready', `idle ${zocalo.lat}`]);
+    geolocation.sendPosition(19.4, -99.1);
+    expect(surfaces[0].myLocation).toEqual(new LatLng(19.4, -99.1));
+    map.update({ ...options, myLocation: false });
+    expect(geolocation.watching).toBe(0);
+    expect(surfaces[0].myLocation).toBeNull();
+    map.update(options);
+    map.unmount();
+    expect(geolocation.watching).toBe(0);
+    expect(map.ready).toBe(false);
+  });
+
+  it('does not use an engine that arrives after the view was removed', async () => {
+    const map = new MapLibreController();
+    map.mount(container, options);
+    map.unmount();
+    map.mount(container, options);
+    await engineLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(surfaces).toHaveLength(1);
+  });
+});
