@@ -15,6 +15,8 @@ import { registerPageRoutes } from './routes/pages';
 import { registerRideRoutes } from './routes/rides';
 import { registerSessionRoutes } from './routes/session';
 import { seed } from './seed';
+import { seedDrivers } from './sim/drivers';
+import { Simulator } from './sim/simulator';
 
 export interface ServerOptions {
   host?: string;
@@ -48,6 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({ logger: mode === 'development' ? { level: 'warn' } : false });
   const db = openDatabase(dataDir);
   seed(db);
+  seedDrivers(db);
   const ctx: ServerContext = {
     db,
     mode,
@@ -55,26 +58,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     uploadsDir: uploadsFolder(dataDir),
     channel: await createChannel(app, mode),
   };
+  const simulator = new Simulator(ctx);
 
   app.setErrorHandler(answerErrors);
   await app.register(formBody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } });
   await registerSessionRoutes(app, ctx);
-  await registerRideRoutes(app, ctx);
-  await registerMapRoutes(app, ctx);
+  await registerRideRoutes(app, ctx, simulator);
+  await registerMapRoutes(app, ctx, simulator);
   await registerPageRoutes(app, ctx);
-  if (mode !== 'production') await registerControlRoutes(app, ctx);
+  if (mode !== 'production') await registerControlRoutes(app, ctx, simulator);
 
   const staticDir = options.staticDir === undefined ? resolve('dist') : options.staticDir;
   if (staticDir && existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir });
 
   const host = options.host ?? '127.0.0.1';
   const address = await app.listen({ host, port: options.port ?? 0 });
+  simulator.start();
   return {
     url: address,
     app,
     ctx,
     close: async () => {
+      simulator.stop();
       ctx.channel.close();
       await app.close();
       db.close();

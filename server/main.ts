@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { startServer } from './app';
 
 /** `npm start`: the development backend on 127.0.0.1:8080, serving the built app. */
@@ -13,3 +14,6 @@ const server = await startServer({
   dataDir: option('data') ?? process.env.DATA_DIR ?? 'data',
 });
 console.log(`App and development backend at ${server.url}`);
+// A password given through the environment is the operator's own: never print it.
+const password = process.env.DEMO_PASSWORD ? 'the one in DEMO_PASSWORD' : DEFAULT_DEMO_PASSWORD;
+console.log(`Demo passenger: ${DEMO_EMAIL}, password ${password}`);

@@ -106,10 +106,15 @@ export class NotLogged extends Refusal {
   }
 }
 
+/** The session token the request carries ("" when none). */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+}
+
 /** The passenger whose session token the "Authorization: Bearer" header carries. */
 export function requirePassenger(ctx: ServerContext, request: FastifyRequest): PassengerRow {
-  const header = request.headers.authorization ?? '';
-  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+  const token = bearerToken(request);
   if (!token) throw new NotLogged();
   const row = ctx.db
     .prepare(

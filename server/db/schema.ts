@@ -173,4 +173,13 @@ export const migrations: string[] = [
     created_at    INTEGER NOT NULL
   );
   `,
+  `
+  -- One-time links of the account e-mails (confirmation, password reset), stored as SHA-256 digests.
+  CREATE TABLE mail_tokens (
+    token_hash    TEXT PRIMARY KEY,
+    passenger_id  INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    purpose       TEXT NOT NULL CHECK (purpose IN ('confirm', 'reset')),
+    expires_at    INTEGER NOT NULL
+  );
+  `,
 ];

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './app';
+import { decodePolyline, distanceMeters } from './geo';
+import { type Answer, type HttpClient, httpClient } from './testing/clients';
+
+let server: RunningServer;
+let api: HttpClient;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null });
+  api = httpClient(server); // the map services need no session
+});
+afterAll(() => server.close());
+
+const points = (list: [number, number][]) =>
+  Object.fromEntries(
+    list.flatMap(([lat, lng], i) => [
+      [`points[${i}][lat]`, String(lat)],
+      [`points[${i}][lng]`, String(lng)],
+    ]),
+  );
+
+describe('autocomplete and place', () => {
+  it.each(['zocalo', 'Zócalo', 'ZÓCALO', 'plaza constitucion'])(
+    'finds the Zócalo for "%s" and gives its coordinates by id',
+    async (query) => {
+      const answer = await api.get('/api/map/autocomplete', { query, lat: '19.43', lng: '-99.14' });
+      expect(answer.ok).toBe(true);
+      const first = (answer.items as Answer[])[0];
+      expect(first).toMatchObject({ id: expect.any(String), name: expect.stringContaining('Zócalo') });
+      const place = await api.get('/api/map/place', { id: first.id as string });
+      expect(place).toMatchObject({
+        ok: true,
+        id: first.id,
+        lat: 19.4326,
+        lng: -99.1332,
+        address: first.address,
+      });
+    },
+  );
+
+  it('answers an empty list for a text that names no place', async () => {
+    expect(await api.get('/api/map/autocomplete', { query: 'xyzzy', lat: '0', lng: '0' })).toEqual({
+      ok: true,
+      msg: '',
+      items: [],
+    });
+  });
+});
+
+describe('route', () => {
+  it('passes through the points in order, its polyline decoding to its points, inside its bounds', async () => {
+    const stops: [number, number][] = [
+      [19.4326, -99.1332],
+      [19.427, -99.1677],
+      [19.35, -99.162],
+    ];
+    const route = await api.get('/api/map/route', points(stops));
+    const vertices = (route.points as Answer[]).map((p) => ({ lat: p.lat as number, lng: p.lng as number }));
+    expect(decodePolyline(route.polyline as string)).toEqual(vertices);
+
+    let from = 0;
+    for (const [lat, lng] of stops) {
+      const at = vertices.findIndex((v, i) => i >= from && distanceMeters(v, { lat, lng }) < 1);
+      expect(at).toBeGreaterThanOrEqual(from);
+      from = at;
+    }
+    const { northeast, southwest } = route.bounds as { northeast: Answer; southwest: Answer };
+    for (const v of vertices) {
+      expect(v.lat).toBeLessThanOrEqual(northeast.lat as number);
+      expect(v.lat).toBeGreaterThanOrEqual(southwest.lat as number);
+      expect(v.lng).toBeLessThanOrEqual(northeast.lng as number);
+      expect(v.lng).toBeGreaterThanOrEqual(southwest.lng as number);
+    }
+  });
+});
+
+describe('drivers and reverse geocoding', () => {
+  it('shows at least five free drivers within 3 km of any position, with their pictures', async () => {
+    const guadalajara = { lat: 20.6767, lng: -103.3475 };
+    const answer = await api.get('/api/drivers', {
+      lat: String(guadalajara.lat),
+      lng: String(guadalajara.lng),
+    });
+    const drivers = answer.items as Answer[];
+    expect(drivers.length).toBeGreaterThanOrEqual(5);
+    for (const driver of drivers) {
+      expect(distanceMeters(driver as { lat: number; lng: number }, guadalajara)).toBeLessThanOrEqual(3000);
+      expect(driver).toMatchObject({
+        id: expect.any(String),
+        course: expect.any(Number),
+        placa: expect.any(String),
+      });
+    }
+    const photo = await fetch(drivers[0].foto as string);
+    expect(photo.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await photo.text()).toContain('<svg');
+  });
+
+  it('gives the asked position the address of the nearest known place', async () => {
+    const answer = await api.get('/app/geocode.php', { lat: '19.4351', lng: '-99.1413' });
+    expect(answer).toMatchObject({
+      ok: true,
+      lat: 19.4351,
+      lng: -99.1413,
+      address: expect.stringContaining('Av. Juárez'),
+    });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['/api/map/place', { id: 'no-such-place' }, 'not_exist'],
+    ['/api/map/place', {}, 'Falta el dato "id"'],
+    ['/api/map/autocomplete', { lat: '19', lng: '-99' }, 'Falta el dato "query"'],
+    ['/api/map/route', points([[19.43, -99.13]]), 'Indica al menos dos puntos para trazar la ruta'],
+    [
+      '/api/map/route',
+      { 'points[0][lat]': '19.4', 'points[0][lng]': 'oeste' },
+      'El dato "points[0][lng]" debe ser un número',
+    ],
+    ['/api/drivers', { lat: '91', lng: '-99' }, 'Coordenadas fuera de rango'],
+    ['/api/drivers', { lat: 'null', lng: '-99' }, 'Falta el dato "lat"'],
+    ['/app/geocode.php', { lat: '19.4' }, 'Falta el dato "lng"'],
+  ])('%s %j: "ok" false with a clear "msg"', async (path, query, msg) => {
+    expect(await api.get(path, query)).toEqual({ ok: false, msg });
+  });
+
+  it('answers 404 for the picture of an unknown driver', async () => {
+    expect((await fetch(`${server.url}/media/drivers/999.svg`)).status).toBe(404);
+    expect((await fetch(`${server.url}/media/vehicles/..%2Fsecret`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,596 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
+import { type RunningServer, startServer } from './app';
+import {
+  type Answer,
+  ChannelClient,
+  type HttpClient,
+  httpClient,
+  passengerWithSession,
+} from './testing/clients';
+
+type Place = { lat: string; lng: string; address?: string };
+
+const ZOCALO: Place = { lat: '19.4326', lng: '-99.1332', address: 'null' };
+const BELLAS_ARTES: Place = { lat: '19.4352', lng: '-99.1412', address: 'Palacio de Bellas Artes' };
+const ANGEL: Place = { lat: '19.4270', lng: '-99.1677', address: 'Ángel de la Independencia' };
+const CONDESA: Place = { lat: '19.4118', lng: '-99.1740', address: 'Parque México' };
+const COYOACAN: Place = { lat: '19.3500', lng: '-99.1620', address: 'Centro de Coyoacán' };
+
+/** The indexed stop keys as the app writes them. */
+function stopKeys(points: Place[], withAddress = true): Record<string, string> {
+  const form: Record<string, string> = {};
+  points.forEach((p, i) => {
+    form[`points[${i}][lat]`] = p.lat;
+    form[`points[${i}][lng]`] = p.lng;
+    if (withAddress) form[`points[${i}][address]`] = p.address ?? 'null';
+  });
+  return form;
+}
+
+function requestForm(points: Place[], overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    id: 'null',
+    id_type_service: '1',
+    metodo: '0',
+    referencia: 'Frente a la farmacia',
+    fecha_programado: 'null',
+    ...stopKeys(points),
+    ...overrides,
+  };
+}
+
+let server: RunningServer;
+let demo: HttpClient;
+let device: ChannelClient;
+let passengers = 0;
+
+/** A passenger of its own for a test: its rides do not mix with another test's. */
+function newPassenger(): HttpClient {
+  passengers += 1;
+  return httpClient(server, passengerWithSession(server, `pasajero${passengers}@prueba.mx`).token);
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null });
+  const login = await httpClient(server).post('/client/auth/login', {
+    email: DEMO_EMAIL,
+    clave: DEFAULT_DEMO_PASSWORD,
+  });
+  expect(login.ok).toBe(true);
+  demo = httpClient(server, login.token as string);
+  // The demo passenger's device: its push token goes to the backend with the verification.
+  device = await ChannelClient.open(server);
+  expect(await demo.post('/client/verify', { firebase: await device.register() })).toMatchObject({
+    ok: true,
+  });
+});
+afterAll(async () => {
+  device.close();
+  await server.close();
+});
+
+async function requestRace(client: HttpClient, points = [ZOCALO, ANGEL], overrides = {}): Promise<Answer> {
+  const race = await client.post('/client/request/race', requestForm(points, overrides));
+  expect(race).toMatchObject({ ok: true });
+  return race;
+}
+
+/** A ride taken by its first candidate, through the offer and the control's acceptance. */
+async function takenRide(
+  client: HttpClient,
+  points = [ZOCALO, ANGEL],
+): Promise<{ id: string; driver: string }> {
+  const race = await requestRace(client, points);
+  const driver = (race.drivers as Answer[])[0].id as string;
+  expect(
+    await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver }),
+  ).toMatchObject({
+    ok: true,
+  });
+  expect(await client.control(`/rides/${race.id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
+  return { id: race.id as string, driver };
+}
+
+const setState = (client: HttpClient, id: string, estado: string) =>
+  client.control(`/rides/${id}/state`, { estado });
+const rideOf = (client: HttpClient, id: string) => client.get(`/client/races/${id}`);
+const pushOf = (type: string, title: string) => ({ op: 'push', message: { data: { type, title } } });
+
+describe('a ride request', () => {
+  it('answers the created ride with its stops, figures, map picture and nearby candidates', async () => {
+    const race = await requestRace(demo, [ZOCALO, ANGEL, CONDESA]);
+    expect(race).toMatchObject({
+      id: expect.stringMatching(/^\d+$/),
+      estado: 'buscando',
+      conductor: null,
+      id_type_service: '1',
+      metodo: '0',
+      referencia: 'Frente a la farmacia',
+      fecha_programado: 0,
+      origen: { lat: 19.4326, lng: -99.1332 },
+      destino: { lat: 19.4118, lng: -99.174, address: 'Parque México' },
+    });
+    const paradas = race.paradas as Answer[];
+    expect(paradas.map((p) => p.address)).toEqual([
+      expect.stringContaining('Plaza de la Constitución'), // "null" gets the nearest known address
+      'Ángel de la Independencia',
+      'Parque México',
+    ]);
+    expect(new Set(paradas.map((p) => p.id)).size).toBe(3);
+    expect(paradas.every((p) => typeof p.id === 'string')).toBe(true);
+    expect(race.precio as number).toBeGreaterThan(0);
+    expect(race.precio_total).toBe(race.precio);
+    expect(race.distancia as number).toBeGreaterThan(4);
+    expect(Number.isInteger(race.duracion)).toBe(true);
+
+    const drivers = race.drivers as Answer[];
+    expect(drivers.length).toBeGreaterThanOrEqual(3);
+    expect(drivers[0]).toMatchObject({ id: expect.any(String), calif_total: expect.any(Number) });
+    for (const address of [race.mapa, drivers[0].foto, drivers[0].foto_auto] as string[]) {
+      const picture = await fetch(address);
+      expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    }
+  });
+
+  it('keeps a scheduled ride as scheduled, without candidates', async () => {
+    const client = newPassenger();
+    const inAnHour = String(server.ctx.now() + 3_600_000);
+    const race = await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: inAnHour });
+    expect(race).toMatchObject({ estado: 'programado', fecha_programado: Number(inAnHour), drivers: [] });
+  });
+});
+
+describe('dispatch', () => {
+  it('asks driver after driver: a decline, then an acceptance with its push', async () => {
+    const race = await requestRace(demo);
+    const [first, second] = race.drivers as Answer[];
+    await demo.control('/next-offer', { answer: 'decline' });
+    await demo.control('/next-offer', { answer: 'accept' });
+
+    const ask = (driver: Answer) =>
+      demo.post('/client/request/driver', { id_race: race.id as string, id_driver: driver.id as string });
+    const check = () => demo.post('/client/request/checkDriverAcceptRace', { id: race.id as string });
+    expect(await ask(first)).toMatchObject({ ok: true });
+    expect(await check()).toMatchObject({ ok: false });
+    expect(await ask(second)).toMatchObject({ ok: true });
+    expect(await device.next()).toEqual(pushOf('driver_accept_race', race.id as string));
+    expect(await check()).toMatchObject({ ok: true });
+    expect(await rideOf(demo, race.id as string)).toMatchObject({
+      estado: 'iniciado',
+      conductor: { id: second.id },
+    });
+  });
+
+  it('gives no ride to a driver who answers after the app moved on, nor asks a driver twice', async () => {
+    const client = newPassenger();
+    const race = await requestRace(client);
+    const [late, next] = race.drivers as Answer[];
+    const ask = (driver: Answer) =>
+      client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver.id as string });
+    expect(await ask(late)).toMatchObject({ ok: true });
+    expect(
+      await client.post('/client/request/checkDriverAcceptRace', { id: race.id as string }),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(await client.control(`/rides/${race.id}/offer`, { answer: 'accept' })).toMatchObject({
+      ok: false,
+    });
+    expect(await ask(late)).toMatchObject({ ok: false });
+
+    expect(await ask(next)).toMatchObject({ ok: true });
+    expect(await client.control(`/rides/${race.id}/offer`, { answer: 'accept' })).toMatchObject({
+      id_driver: next.id,
+    });
+    expect(await rideOf(client, race.id as string)).toMatchObject({ conductor: { id: next.id } });
+    // A taken ride is offered to nobody else.
+    expect(await ask(late)).toMatchObject({ ok: false, msg: 'Este servicio ya no está buscando conductor' });
+  });
+});
+
+describe('a ride in progress', () => {
+  it('moves through its states with a push each, the driver followed on the realtime node', async () => {
+    await demo.control('/next-offer', { answer: 'accept' });
+    const race = await requestRace(demo, [ZOCALO, ANGEL, CONDESA]);
+    const id = race.id as string;
+    const driver = (race.drivers as Answer[])[0].id as string;
+    await demo.post('/client/request/driver', { id_race: id, id_driver: driver });
+    expect(await device.next()).toEqual(pushOf('driver_accept_race', id));
+
+    const node = `cab_location_drivers/${driver}`;
+    device.send({ op: 'subscribe', path: node });
+    expect(await device.next()).toMatchObject({
+      op: 'value',
+      path: node,
+      value: { lat: expect.any(Number) },
+    });
+    await demo.control(`/drivers/${driver}/position`, { lat: 19.43, lng: -99.14, course: 45 });
+    expect(await device.next()).toEqual({
+      op: 'value',
+      path: node,
+      value: { lat: 19.43, lng: -99.14, course: 45 },
+    });
+    expect(await rideOf(demo, id)).toMatchObject({
+      estado: 'iniciado',
+      conductor: { lat: 19.43, lng: -99.14 },
+    });
+
+    expect(
+      await demo.post('/client/request/messageDriver', { id_race: id, message: 'Ya voy' }),
+    ).toMatchObject({ ok: true });
+    expect(
+      await demo.post('/client/me/setPanic', { id_race: id, message: '', lat: '19.4', lng: '-99.1' }),
+    ).toMatchObject({
+      ok: true,
+    });
+
+    const destination = (race.paradas as Answer[])[2].id as string;
+    const changed = await demo.post('/client/request/updateParada', { id: destination, ...COYOACAN });
+    expect(changed).toMatchObject({ ok: true, destino: { lat: 19.35, address: 'Centro de Coyoacán' } });
+    expect(changed.precio as number).toBeGreaterThan(race.precio as number);
+
+    for (const estado of ['esperando', 'en_camino', 'finalizado']) {
+      expect(await setState(demo, id, estado)).toMatchObject({ ok: true });
+      expect(await device.next()).toEqual(pushOf('race_state', id));
+      expect(await rideOf(demo, id)).toMatchObject({ estado });
+    }
+    device.send({ op: 'unsubscribe', path: node });
+  });
+
+  it('takes no change of stop once the trip is under way, and never of the pick-up', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    const [pickup, destination] = (await rideOf(client, id)).paradas as Answer[];
+    expect(
+      await client.post('/client/request/updateParada', { id: pickup.id as string, ...ANGEL }),
+    ).toMatchObject({
+      ok: false,
+      msg: 'El punto de partida no se puede cambiar',
+    });
+    await setState(client, id, 'en_camino');
+    expect(
+      await client.post('/client/request/updateParada', { id: destination.id as string, ...COYOACAN }),
+    ).toMatchObject({ ok: false, msg: 'Ya no se puede cambiar el destino de este viaje' });
+  });
+});
+
+describe('cancellation', () => {
+  const cases: [string, (client: HttpClient) => Promise<string>][] = [
+    ['while searching', async (client) => (await requestRace(client)).id as string],
+    ['when a driver took it', async (client) => (await takenRide(client)).id],
+    [
+      'while the driver waits',
+      async (client) => {
+        const { id } = await takenRide(client);
+        await setState(client, id, 'esperando');
+        return id;
+      },
+    ],
+    [
+      'of a scheduled ride',
+      async (client) => {
+        const later = String(server.ctx.now() + 7_200_000);
+        return (await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: later })).id as string;
+      },
+    ],
+  ];
+
+  it.each(cases)('works %s, and only once', async (_when, rideIn) => {
+    const client = newPassenger();
+    const id = await rideIn(client);
+    expect(await client.post('/client/request/cancelRace', { id_race: id, motivo: '' })).toMatchObject({
+      ok: true,
+    });
+    expect(await rideOf(client, id)).toMatchObject({ estado: 'cancelado' });
+    expect(await client.post('/client/request/cancelRace', { id_race: id, motivo: '' })).toMatchObject({
+      ok: false,
+      msg: 'Este servicio ya fue cancelado',
+    });
+  });
+
+  it('is refused once the trip is under way', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    await setState(client, id, 'en_camino');
+    expect(await client.post('/client/request/cancelRace', { id_race: id, motivo: '' })).toMatchObject({
+      ok: false,
+      msg: 'El viaje ya está en curso y no se puede cancelar',
+    });
+  });
+
+  it('by the driver lets the passenger send the same ride again to other drivers', async () => {
+    const client = newPassenger();
+    const { id, driver } = await takenRide(client);
+    await setState(client, id, 'cancelado');
+    const again = await requestRace(client, [ZOCALO, ANGEL], { id });
+    expect(again).toMatchObject({ id, estado: 'buscando', conductor: null });
+    expect((again.drivers as Answer[]).map((d) => d.id)).not.toContain(driver);
+  });
+});
+
+describe('rating', () => {
+  it('rates a finished ride once, counting it in the driver rating', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    expect(
+      await client.post('/client/request/reviewRace', { id, estrellas: '4.0', opinion: 'x' }),
+    ).toMatchObject({
+      ok: false,
+      msg: 'Solo puedes calificar un viaje terminado',
+    });
+    await setState(client, id, 'finalizado');
+    const before = (await rideOf(client, id)).conductor as Answer;
+
+    const review = { id, estrellas: '4.0', opinion: 'Muy amable' };
+    expect(await client.post('/client/request/reviewRace', review)).toMatchObject({ ok: true });
+    const rated = await rideOf(client, id);
+    expect(rated).toMatchObject({ estrellas: 4, opinion: 'Muy amable' });
+    expect((rated.conductor as Answer).calif_total).toBe((before.calif_total as number) + 1);
+    expect(await client.post('/client/request/reviewRace', review)).toMatchObject({
+      ok: false,
+      msg: 'Este viaje ya fue calificado',
+    });
+  });
+
+  it('takes 0 (sent when nothing was chosen) as not rated, so the ride can be rated later', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    await setState(client, id, 'finalizado');
+    expect(
+      await client.post('/client/request/reviewRace', { id, estrellas: '0.0', opinion: '' }),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(await rideOf(client, id)).toMatchObject({ estrellas: 0 });
+    expect(
+      await client.post('/client/request/reviewRace', { id, estrellas: '5.0', opinion: '' }),
+    ).toMatchObject({
+      ok: true,
+    });
+  });
+});
+
+describe('history', () => {
+  it('groups rides in progress, scheduled rides and past rides, leaving out cancelled ones', async () => {
+    const client = newPassenger();
+    const active = (await takenRide(client)).id;
+    const later = String(server.ctx.now() + 3_600_000);
+    const scheduled = (await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: later })).id;
+    const finished = (await takenRide(client)).id;
+    await setState(client, finished, 'finalizado');
+    const cancelled = (await requestRace(client)).id as string;
+    await client.post('/client/request/cancelRace', { id_race: cancelled, motivo: '' });
+    await requestRace(client); // still searching
+
+    const races = await client.post('/client/races');
+    const ids = (group: string) => (races[group] as Answer[]).map((race) => race.id);
+    expect({ course: ids('course'), scheduled: ids('scheduled'), previous: ids('previous') }).toEqual({
+      course: [active],
+      scheduled: [scheduled],
+      previous: [finished],
+    });
+  });
+
+  it('lists the last destinations newest first, each place once', async () => {
+    const client = newPassenger();
+    expect(await client.get('/client/me/getLastDestinations')).toEqual({ ok: true, msg: '', items: [] });
+    await requestRace(client, [ZOCALO, ANGEL]);
+    await requestRace(client, [ZOCALO, BELLAS_ARTES, COYOACAN]);
+    await requestRace(client, [ZOCALO, ANGEL]);
+    const answer = await client.get('/client/me/getLastDestinations');
+    expect((answer.items as Answer[]).map((p) => [p.lat, p.lng, p.address])).toEqual([
+      [19.427, -99.1677, 'Ángel de la Independencia'],
+      [19.35, -99.162, 'Centro de Coyoacán'],
+    ]);
+  });
+});
+
+describe('fare', () => {
+  const fare = async (client: HttpClient, points: Place[], type: string) =>
+    client.get('/client/request/fareCalculate', { id_type_service: type, ...stopKeys(points, false) });
+
+  it('grows with the distance and with the service type', async () => {
+    const client = newPassenger();
+    const montos = [];
+    for (const [points, type] of [
+      [[ZOCALO, BELLAS_ARTES], '1'],
+      [[ZOCALO, COYOACAN], '1'],
+      [[ZOCALO, COYOACAN], '2'],
+      [[ZOCALO, COYOACAN], '3'],
+    ] as [Place[], string][]) {
+      const answer = await fare(client, points, type);
+      expect(answer).toMatchObject({ ok: true, monto_promo: 0 });
+      montos.push(answer.monto as number);
+    }
+    expect([...montos].sort((a, b) => a - b)).toEqual(montos);
+    expect(new Set(montos).size).toBe(4);
+  });
+
+  it("applies the passenger's promotion to the estimate and to the ride, until the ride is cancelled", async () => {
+    const client = newPassenger();
+    expect(await client.get('/client/me/addPromotion', { codigo: 'bienvenida' })).toMatchObject({ ok: true });
+    const estimate = await fare(client, [ZOCALO, COYOACAN], '1');
+    expect(estimate.monto_promo).toBeCloseTo((estimate.monto as number) * 0.8, 2);
+
+    const race = await requestRace(client, [ZOCALO, COYOACAN]);
+    expect(race.precio_promo).toBeCloseTo((estimate.monto as number) * 0.2, 2);
+    expect(race.precio_total).toBeCloseTo(estimate.monto_promo as number, 2);
+    expect((await fare(client, [ZOCALO, COYOACAN], '1')).monto_promo).toBe(0);
+
+    await client.post('/client/request/cancelRace', { id_race: race.id as string, motivo: '' });
+    expect((await fare(client, [ZOCALO, COYOACAN], '1')).monto_promo).toBe(estimate.monto_promo);
+  });
+});
+
+describe('bad input', () => {
+  const past = String(Date.now() - 60_000);
+  const cases: [string, string, string, Record<string, string>, string | RegExp][] = [
+    ['no stops', 'POST', '/client/request/race', requestForm([]), 'Indica el origen y al menos un destino'],
+    [
+      'one stop',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO]),
+      'Indica el origen y al menos un destino',
+    ],
+    [
+      'a latitude that is not a number',
+      'POST',
+      '/client/request/race',
+      requestForm([{ ...ZOCALO, lat: 'abc' }, ANGEL]),
+      'El dato "points[0][lat]" debe ser un número',
+    ],
+    [
+      'more stops than allowed',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL, CONDESA, COYOACAN]),
+      /máximo 3/,
+    ],
+    [
+      'an unknown service type',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { id_type_service: '9' }),
+      'El tipo de servicio no existe',
+    ],
+    [
+      'a corporate method',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { metodo: '2' }),
+      /método de pago/,
+    ],
+    [
+      'a start in the past',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { fecha_programado: past }),
+      /ya pasó/,
+    ],
+    [
+      'no service type',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { id_type_service: 'null' }),
+      'Falta el dato "id_type_service"',
+    ],
+    [
+      'resending an unknown ride',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { id: '999999' }),
+      'not_exist',
+    ],
+    ['an unknown ride', 'GET', '/client/races/999999', {}, 'not_exist'],
+    ['a ride id that is not a number', 'GET', '/client/races/abc', {}, 'not_exist'],
+    [
+      'offering an unknown ride',
+      'POST',
+      '/client/request/driver',
+      { id_race: '999999', id_driver: '1' },
+      'not_exist',
+    ],
+    ['checking without a ride id', 'POST', '/client/request/checkDriverAcceptRace', {}, 'Falta el dato "id"'],
+    [
+      'cancelling an unknown ride',
+      'POST',
+      '/client/request/cancelRace',
+      { id_race: '999999', motivo: '' },
+      'not_exist',
+    ],
+    ['an unknown stop', 'POST', '/client/request/updateParada', { id: '999999', ...ANGEL }, 'not_exist'],
+    [
+      'a fare for one stop',
+      'GET',
+      '/client/request/fareCalculate',
+      { id_type_service: '1', ...stopKeys([ZOCALO], false) },
+      'Indica el origen y al menos un destino',
+    ],
+    [
+      'a message without ride',
+      'POST',
+      '/client/request/messageDriver',
+      { message: 'Ya voy' },
+      'Falta el dato "id_race"',
+    ],
+    [
+      'an SOS for an unknown ride',
+      'POST',
+      '/client/me/setPanic',
+      { id_race: '999999', message: '', lat: '1', lng: '1' },
+      'not_exist',
+    ],
+  ];
+
+  it.each(cases)('%s: "ok" false with a clear "msg"', async (_case, method, path, params, msg) => {
+    const client = newPassenger();
+    const answer = method === 'GET' ? await client.get(path, params) : await client.post(path, params);
+    expect(answer).toEqual({ ok: false, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) });
+  });
+
+  it('answers not_exist for a ride of another passenger, whatever the operation', async () => {
+    const owner = newPassenger();
+    const stranger = newPassenger();
+    const { id } = await takenRide(owner);
+    const stop = ((await rideOf(owner, id)).paradas as Answer[])[1].id as string;
+    const attempts = [
+      stranger.get(`/client/races/${id}`),
+      stranger.post('/client/request/driver', { id_race: id, id_driver: '2' }),
+      stranger.post('/client/request/checkDriverAcceptRace', { id }),
+      stranger.post('/client/request/cancelRace', { id_race: id, motivo: '' }),
+      stranger.post('/client/request/updateParada', { id: stop, ...ANGEL }),
+      stranger.post('/client/request/messageDriver', { id_race: id, message: 'Hola' }),
+      stranger.post('/client/request/reviewRace', { id, estrellas: '5.0', opinion: '' }),
+      stranger.post('/client/me/setPanic', { id_race: id, message: '', lat: '19.4', lng: '-99.1' }),
+    ];
+    for (const answer of await Promise.all(attempts)) expect(answer).toEqual({ ok: false, msg: 'not_exist' });
+    expect(await rideOf(owner, id)).toMatchObject({ estado: 'iniciado' });
+  });
+
+  it.each([
+    ['a rating with a fraction', '4.5'],
+    ['a rating above 5', '6.0'],
+    ['a rating that is not a number', 'cinco'],
+  ])('refuses %s', async (_case, estrellas) => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    await setState(client, id, 'finalizado');
+    const answer = await client.post('/client/request/reviewRace', { id, estrellas, opinion: '' });
+    expect(answer).toMatchObject({ ok: false, msg: expect.stringMatching(/número/) });
+  });
+
+  it('answers not_logged without a session', async () => {
+    expect(await httpClient(server).post('/client/races')).toEqual({ ok: false, msg: 'not_logged' });
+  });
+});
+
+describe('test control', () => {
+  it('is refused to requests from another machine', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/dev/control/next-offer',
+      payload: { answer: 'accept' },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toMatchObject({ ok: false });
+  });
+
+  it('sends any push to a passenger', async () => {
+    const message = { data: { type: 'message_driver', title: 'Central', content: 'Hola' } };
+    expect(await demo.control('/push', { email: DEMO_EMAIL, message })).toMatchObject({
+      ok: true,
+      delivered: true,
+    });
+    expect(await device.next()).toEqual({ op: 'push', message });
+  });
+
+  it('refuses a state that needs a driver for a ride without one', async () => {
+    const client = newPassenger();
+    const race = await requestRace(client);
+    expect(await setState(client, race.id as string, 'en_camino')).toMatchObject({ ok: false });
+    expect(await setState(client, race.id as string, 'volando')).toMatchObject({ ok: false });
+  });
+});

@@ -1,0 +1,348 @@
+import type { FastifyInstance } from 'fastify';
+import { offeredMethods } from '../accounts/payment';
+import type { ServerContext } from '../context';
+import { buildRoute, type LatLng, nearestPlace } from '../geo';
+import {
+  indexedPoints,
+  ok,
+  optionalNumber,
+  optionalText,
+  originOf,
+  type Params,
+  type PassengerRow,
+  paramsOf,
+  Refusal,
+  requiredLatLng,
+  requiredNumber,
+  requiredText,
+  requirePassenger,
+} from '../reply';
+import { cancelByPassenger, checkAccepted, offerRide } from '../sim/dispatch';
+import { type Estimate, estimate } from '../sim/fares';
+import { rideMapSvg } from '../sim/pictures';
+import {
+  ACTIVE_STATES,
+  FINISHED_STATES,
+  historyRecord,
+  idFromText,
+  lastDestinations,
+  NOT_EXIST,
+  type RideRow,
+  raceRecord,
+  rideById,
+  rideOfPassenger,
+  STOPS_CHANGEABLE_STATES,
+  stopsOf,
+} from '../sim/rides';
+import type { Simulator } from '../sim/simulator';
+import { notFound, svg, svgId } from './maps';
+
+/** Candidates offered for a request: the nearest free drivers of the service type. */
+const CANDIDATES = { radiusMeters: 5000, minimum: 3, limit: 5 };
+const MAX_NOTE_LENGTH = 300;
+const MAX_MESSAGE_LENGTH = 500;
+const MAX_OPINION_LENGTH = 1000;
+const MAX_ADDRESS_LENGTH = 300;
+
+interface Stop extends LatLng {
+  address: string;
+}
+
+/** The ride operations of the passenger app under /client, and the map picture of a ride. */
+export async function registerRideRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  simulator: Simulator,
+): Promise<void> {
+  const { db } = ctx;
+
+  app.post('/client/request/race', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const previous = optionalText(params, 'id')?.trim()
+      ? resendable(rideOfPassenger(db, passenger.id, params.id))
+      : null;
+    const typeService = requiredText(params, 'id_type_service');
+    const metodo = requiredMethod(ctx, passenger, params);
+    const referencia = (optionalText(params, 'referencia') ?? '').trim().slice(0, MAX_NOTE_LENGTH);
+    const fecha = scheduledStart(ctx, params);
+    const stops = requestedStops(ctx, params);
+    const fare = estimate(db, passenger.id, typeService, stops, previous?.id ?? null);
+    const ride = saveRequest(ctx, passenger, previous, {
+      typeService,
+      metodo,
+      referencia,
+      fecha,
+      stops,
+      fare,
+    });
+    const candidates =
+      ride.estado === 'buscando'
+        ? simulator
+            .driversNear(stops[0], { ...CANDIDATES, typeService })
+            .filter((driver) => driver.id !== previous?.driver_id)
+        : [];
+    return ok(raceRecord(db, ride, originOf(request), candidates));
+  });
+
+  app.post('/client/request/driver', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
+    const driverId = idFromText(requiredText(params, 'id_driver'));
+    if (driverId === null) throw new Refusal('El conductor no existe');
+    offerRide(ctx, ride, driverId);
+    simulator.offered(ride.id, driverId);
+    return ok({});
+  });
+
+  app.post('/client/request/checkDriverAcceptRace', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(paramsOf(request), 'id'));
+    if (checkAccepted(ctx, ride)) return ok({});
+    throw new Refusal(
+      ride.estado === 'cancelado' ? 'El servicio fue cancelado' : 'El conductor no aceptó el servicio',
+    );
+  });
+
+  app.post('/client/request/cancelRace', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(paramsOf(request), 'id_race'));
+    cancelByPassenger(ctx, ride);
+    simulator.rideEnded(ride.id);
+    return ok({});
+  });
+
+  app.get('/client/request/fareCalculate', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const fare = estimate(db, passenger.id, requiredText(params, 'id_type_service'), indexedPoints(params));
+    return ok({ monto: fare.monto, monto_promo: fare.montoPromo });
+  });
+
+  app.post('/client/request/updateParada', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const stopId = idFromText(requiredText(params, 'id'));
+    const stop = stopId === null ? undefined : stopLocation(ctx, stopId);
+    if (!stop) throw new Refusal(NOT_EXIST);
+    const ride = rideOfPassenger(db, passenger.id, String(stop.rideId));
+    if (stop.position === 0) throw new Refusal('El punto de partida no se puede cambiar');
+    if (!STOPS_CHANGEABLE_STATES.includes(ride.estado)) {
+      throw new Refusal('Ya no se puede cambiar el destino de este viaje');
+    }
+    const point = requiredLatLng(params);
+    const address = optionalText(params, 'address')?.trim().slice(0, MAX_ADDRESS_LENGTH) || addressOf(point);
+    const stops = stopsOf(db, ride.id).map((s) => (s.id === stopId ? { ...point, address } : s));
+    const fare = estimate(db, passenger.id, ride.id_type_service, stops, ride.id);
+    db.transaction(() => {
+      db.prepare('UPDATE ride_stops SET lat = ?, lng = ?, address = ?, name = NULL WHERE id = ?').run(
+        point.lat,
+        point.lng,
+        address,
+        stopId,
+      );
+      savePrices(ctx, ride.id, fare);
+    })();
+    return ok(raceRecord(db, rideById(db, ride.id)!, originOf(request)));
+  });
+
+  app.post('/client/request/messageDriver', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
+    const message = requiredText(params, 'message').slice(0, MAX_MESSAGE_LENGTH);
+    if (ride.driver_id === null || !ACTIVE_STATES.includes(ride.estado)) {
+      throw new Refusal('Este viaje no tiene un conductor en camino');
+    }
+    db.prepare(
+      'INSERT INTO driver_messages (ride_id, passenger_id, message, created_at) VALUES (?, ?, ?, ?)',
+    ).run(ride.id, passenger.id, message, ctx.now());
+    return ok({});
+  });
+
+  app.post('/client/request/reviewRace', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id'));
+    const estrellas = requiredNumber(params, 'estrellas');
+    const opinion = (optionalText(params, 'opinion') ?? '').trim().slice(0, MAX_OPINION_LENGTH);
+    if (!Number.isInteger(estrellas) || estrellas < 0 || estrellas > 5) {
+      throw new Refusal('La calificación debe ser un número entero de 0 a 5');
+    }
+    if (!FINISHED_STATES.includes(ride.estado)) throw new Refusal('Solo puedes calificar un viaje terminado');
+    if (ride.estrellas > 0) throw new Refusal('Este viaje ya fue calificado');
+    saveRating(ctx, ride, estrellas, opinion);
+    return ok({});
+  });
+
+  app.post('/client/me/setPanic', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
+    const point = requiredLatLng(params);
+    const message = (optionalText(params, 'message') ?? '').slice(0, MAX_MESSAGE_LENGTH);
+    db.prepare(
+      'INSERT INTO panic_alerts (ride_id, passenger_id, message, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(ride.id, passenger.id, message, point.lat, point.lng, ctx.now());
+    request.log.warn(`SOS alert for ride ${ride.id}`);
+    return ok({});
+  });
+
+  app.post('/client/races', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok(historyRecord(db, passenger.id, originOf(request)));
+  });
+
+  app.get<{ Params: { id: string } }>('/client/races/:id', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok(raceRecord(db, rideOfPassenger(db, passenger.id, request.params.id), originOf(request)));
+  });
+
+  app.get('/client/me/getLastDestinations', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok({ items: lastDestinations(db, passenger.id) });
+  });
+
+  // The picture shows only the route's shape, no place or coordinate: it needs no session.
+  app.get<{ Params: { file: string } }>('/media/rides/:file', async (request, reply) => {
+    const ride = rideById(db, svgId(request.params.file));
+    if (!ride) return notFound(reply);
+    const stops = stopsOf(db, ride.id);
+    const route = stops.length > 0 ? buildRoute(stops).points : [];
+    return svg(reply, rideMapSvg(route, stops));
+  });
+}
+
+/** A ride sent again keeps its id: after "no driver available" or a cancellation by the driver. */
+function resendable(ride: RideRow): RideRow {
+  if (ride.estado !== 'buscando' && ride.estado !== 'cancelado') {
+    throw new Refusal('Este servicio ya no se puede volver a solicitar');
+  }
+  return ride;
+}
+
+function requiredMethod(ctx: ServerContext, passenger: PassengerRow, params: Params): string {
+  const metodo = requiredText(params, 'metodo');
+  if (!offeredMethods(ctx.db, passenger).some((method) => method.id === metodo)) {
+    throw new Refusal('Ese método de pago no está disponible para tu cuenta');
+  }
+  return metodo;
+}
+
+/** 0 for an immediate ride; a scheduled start must lie ahead. */
+function scheduledStart(ctx: ServerContext, params: Params): number {
+  const fecha = optionalNumber(params, 'fecha_programado') ?? 0;
+  if (fecha < 1) return 0;
+  if (!Number.isInteger(fecha)) throw new Refusal('El dato "fecha_programado" debe ser un número entero');
+  if (fecha <= ctx.now()) throw new Refusal('La hora programada ya pasó; elige otra hora');
+  return fecha;
+}
+
+function setting(ctx: ServerContext, key: string): string | undefined {
+  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+/** The stops in order, pick-up first; an address left out is the nearest known place's. */
+function requestedStops(ctx: ServerContext, params: Params): Stop[] {
+  const points = indexedPoints(params);
+  if (points.length < 2) throw new Refusal('Indica el origen y al menos un destino');
+  const max = Number(setting(ctx, 'max_paradas'));
+  if (max > 0 && points.length > max) throw new Refusal(`Un viaje puede tener como máximo ${max} paradas`);
+  return points.map((point) => ({
+    lat: point.lat,
+    lng: point.lng,
+    address: point.address?.trim().slice(0, MAX_ADDRESS_LENGTH) || addressOf(point),
+  }));
+}
+
+const addressOf = (point: LatLng) => nearestPlace(point.lat, point.lng).place.address;
+
+interface Request {
+  typeService: string;
+  metodo: string;
+  referencia: string;
+  fecha: number;
+  stops: Stop[];
+  fare: Estimate;
+}
+
+/** Stores a new request, or the same ride sent again with its new stops and a fresh search. */
+function saveRequest(
+  ctx: ServerContext,
+  passenger: PassengerRow,
+  previous: RideRow | null,
+  r: Request,
+): RideRow {
+  const { db } = ctx;
+  const now = ctx.now();
+  const estado = r.fecha > 0 ? 'programado' : 'buscando';
+  return db.transaction(() => {
+    let rideId: number;
+    if (previous) {
+      rideId = previous.id;
+      db.prepare(
+        `UPDATE rides SET driver_id = NULL, id_type_service = ?, metodo = ?, referencia = ?, fecha_programado = ?,
+           estado = ?, updated_at = ? WHERE id = ?`,
+      ).run(r.typeService, r.metodo, r.referencia, r.fecha, estado, now, rideId);
+      db.prepare('DELETE FROM ride_offers WHERE ride_id = ?').run(rideId);
+      db.prepare('DELETE FROM ride_stops WHERE ride_id = ?').run(rideId);
+    } else {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO rides (passenger_id, id_type_service, metodo, referencia, fecha_programado, estado,
+             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(passenger.id, r.typeService, r.metodo, r.referencia, r.fecha, estado, now, now);
+      rideId = Number(lastInsertRowid);
+    }
+    const insertStop = db.prepare(
+      'INSERT INTO ride_stops (ride_id, position, lat, lng, address) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const [position, stop] of r.stops.entries()) {
+      insertStop.run(rideId, position, stop.lat, stop.lng, stop.address);
+    }
+    savePrices(ctx, rideId, r.fare);
+    if (r.fare.promotionId !== null) {
+      db.prepare(
+        'UPDATE passenger_promotions SET used_ride_id = ? WHERE passenger_id = ? AND promotion_id = ?',
+      ).run(rideId, passenger.id, r.fare.promotionId);
+    }
+    return rideById(db, rideId)!;
+  })();
+}
+
+/** The fare, the promotion's discount and the route's figures. */
+function savePrices(ctx: ServerContext, rideId: number, fare: Estimate): void {
+  const discount = fare.promotionId === null ? 0 : Math.round((fare.monto - fare.montoPromo) * 100) / 100;
+  ctx.db
+    .prepare(
+      `UPDATE rides SET precio = ?, precio_promo = ?, promotion_id = ?, distancia_km = ?, duracion_min = ?,
+         updated_at = ? WHERE id = ?`,
+    )
+    .run(fare.monto, discount, fare.promotionId, fare.km, fare.minutes, ctx.now(), rideId);
+}
+
+function saveRating(ctx: ServerContext, ride: RideRow, estrellas: number, opinion: string): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE rides SET estrellas = ?, opinion = ?, updated_at = ? WHERE id = ?')
+      .run(estrellas, opinion, ctx.now(), ride.id);
+    // 0 is "not rated" (the payment view may send it): the driver's average is left alone.
+    if (estrellas > 0 && ride.driver_id !== null) {
+      ctx.db
+        .prepare('UPDATE drivers SET calif_total = calif_total + 1, calif_sum = calif_sum + ? WHERE id = ?')
+        .run(estrellas, ride.driver_id);
+    }
+  })();
+}
+
+function stopLocation(ctx: ServerContext, stopId: number): { rideId: number; position: number } | undefined {
+  const row = ctx.db.prepare('SELECT ride_id, position FROM ride_stops WHERE id = ?').get(stopId) as
+    | { ride_id: number; position: number }
+    | undefined;
+  return row && { rideId: row.ride_id, position: row.position };
+}

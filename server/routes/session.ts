@@ -1,0 +1,274 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { registerDevAccountRoutes } from '../accounts/devRoutes';
+import { type FacebookUser, facebookPicture, facebookUserOfToken } from '../accounts/facebook';
+import { sendMailLink } from '../accounts/mail';
+import {
+  createPassenger,
+  passengerByEmail,
+  passengerByFacebook,
+  requiredEmail,
+  requiredPassword,
+  requiredPhone,
+} from '../accounts/passengers';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { addPromotion, chooseMethod, paymentRecord, referRecord } from '../accounts/payment';
+import { imageExtension, readPhoto, removePhoto, storePhoto } from '../accounts/photos';
+import { absoluteUrl, uploadUrl, userRecord, verifyRecord } from '../accounts/records';
+import { closeOtherSessions, openSession } from '../accounts/sessions';
+import type { ServerContext } from '../context';
+import {
+  bearerToken,
+  fail,
+  ok,
+  optionalText,
+  originOf,
+  type PassengerRow,
+  paramsOf,
+  Refusal,
+  requiredText,
+  requirePassenger,
+} from '../reply';
+
+const FACEBOOK_TOKEN_REFUSED =
+  'La sesión de Facebook no es válida o venció. Vuelve a iniciar sesión con Facebook.';
+
+/** Session, account, profile and payment operations under /client, and the photos they serve. */
+export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const signedIn = (passenger: PassengerRow, request: FastifyRequest, msg = '') =>
+    ok(userRecord(passenger, originOf(request), openSession(ctx, passenger.id)), msg);
+
+  /** The Facebook user an access token parameter belongs to; a token we did not issue is refused. */
+  const facebookUserOf = (token: string): FacebookUser => {
+    const user = facebookUserOfToken(ctx, token);
+    if (!user) throw new Refusal(FACEBOOK_TOKEN_REFUSED);
+    return user;
+  };
+
+  app.post('/client/verify', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const pushToken = optionalText(paramsOf(request), 'firebase')?.trim();
+    if (pushToken) {
+      // A push token names one app connection: it belongs to whoever verified with it last.
+      ctx.db
+        .prepare('UPDATE passengers SET push_token = NULL WHERE push_token = ? AND id <> ?')
+        .run(pushToken, passenger.id);
+      ctx.db.prepare('UPDATE passengers SET push_token = ? WHERE id = ?').run(pushToken, passenger.id);
+    }
+    return ok(verifyRecord(ctx.db, passenger, originOf(request), bearerToken(request)));
+  });
+
+  app.post('/client/auth/login', async (request) => {
+    const params = paramsOf(request);
+    const email = requiredText(params, 'email');
+    const clave = requiredPassword(params, 'clave');
+    const passenger = passengerByEmail(ctx.db, email);
+    if (!passenger) return fail('not_exist_email');
+    if (!(await verifyPassword(clave, passenger.password_hash))) return fail('invalid_password');
+    if (!passenger.confirmed) return fail('not_confirmed');
+    return signedIn(passenger, request);
+  });
+
+  app.get('/client/auth/checkFB', async (request) => {
+    const fbUser = facebookUserOf(requiredText(paramsOf(request), 'fb_token'));
+    const passenger = passengerByFacebook(ctx.db, fbUser.id);
+    // The profile lets the app fill in the registration form.
+    if (!passenger) return { ...facebookProfile(fbUser, originOf(request)), ...fail('not_exist') };
+    if (!passenger.confirmed) return fail('not_confirmed');
+    return signedIn(passenger, request);
+  });
+
+  app.post('/client/auth/register', async (request) => {
+    const params = paramsOf(request);
+    const telefono = requiredPhone(params);
+    const nombre = requiredText(params, 'nombre');
+    const apellido = requiredText(params, 'apellido');
+    const email = requiredEmail(params);
+    const clave = requiredPassword(params, 'clave');
+    const fbToken = optionalText(params, 'fb_token');
+    const fbUser = fbToken ? facebookUserOf(fbToken) : undefined;
+    const fbId = optionalText(params, 'fb_id');
+    if (fbUser && fbId && fbId !== fbUser.id) throw new Refusal(FACEBOOK_TOKEN_REFUSED);
+    const passwordHash = await hashPassword(clave);
+    // From here on nothing waits, so no other registration can slip in between check and insert.
+    if (passengerByEmail(ctx.db, email)) return fail('email_exist');
+    if (fbUser && passengerByFacebook(ctx.db, fbUser.id)) {
+      throw new Refusal(
+        'Esta cuenta de Facebook ya está vinculada a otra cuenta. Inicia sesión con Facebook.',
+      );
+    }
+    // Facebook vouches for its own e-mail address only.
+    const confirmed = fbUser !== undefined && fbUser.email.toLowerCase() === email.toLowerCase();
+    const passenger = createPassenger(ctx.db, {
+      email,
+      passwordHash,
+      nombre,
+      apellido,
+      telefono,
+      confirmed,
+      fbId: fbUser?.id,
+      fbPicture: fbUser && facebookPicture(fbUser.id),
+      now: ctx.now(),
+    });
+    if (confirmed) return signedIn(passenger, request, '¡Bienvenido! Tu cuenta está lista.');
+    sendMailLink(ctx, passenger, 'confirm', originOf(request));
+    return signedIn(
+      passenger,
+      request,
+      'Cuenta creada. Te enviamos un correo para confirmar tu dirección; confírmala antes de volver a iniciar sesión.',
+    );
+  });
+
+  app.post('/client/auth/recover', async (request) => {
+    const passenger = passengerByEmail(ctx.db, requiredEmail(paramsOf(request)));
+    if (!passenger) return fail('not_exist');
+    sendMailLink(ctx, passenger, 'reset', originOf(request));
+    return ok({}, 'Te enviamos un correo electrónico para recuperar tu contraseña.');
+  });
+
+  app.post('/client/auth/sendMail', async (request) => {
+    const params = paramsOf(request);
+    const email = requiredText(params, 'email');
+    const clave = requiredPassword(params, 'clave');
+    const passenger = passengerByEmail(ctx.db, email);
+    if (!passenger) return fail('not_exist_email');
+    if (!(await verifyPassword(clave, passenger.password_hash))) return fail('invalid_password');
+    if (passenger.confirmed) return ok({}, 'Tu correo electrónico ya está confirmado.');
+    sendMailLink(ctx, passenger, 'confirm', originOf(request));
+    return ok({}, 'Te enviamos de nuevo el correo de confirmación.');
+  });
+
+  app.post('/client/profile', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok(userRecord(passenger, originOf(request)));
+  });
+
+  app.post('/client/profile/update', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const nombre = requiredText(params, 'nombre');
+    const apellido = requiredText(params, 'apellido');
+    const telefono = requiredPhone(params);
+    const email = requiredEmail(params);
+    const dni = optionalText(params, 'dni')?.trim() ?? '';
+    const owner = passengerByEmail(ctx.db, email);
+    if (owner && owner.id !== passenger.id)
+      throw new Refusal('Ya existe otra cuenta con ese correo electrónico');
+    ctx.db
+      .prepare(
+        'UPDATE passengers SET nombre = ?, apellido = ?, telefono = ?, email = ?, dni = ? WHERE id = ?',
+      )
+      .run(nombre, apellido, telefono, email, dni, passenger.id);
+    return ok({}, 'Guardado correctamente');
+  });
+
+  app.post('/client/profile/linkFB', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const fbUser = facebookUserOf(requiredText(paramsOf(request), 'fb_token'));
+    const owner = passengerByFacebook(ctx.db, fbUser.id);
+    if (owner && owner.id !== passenger.id) {
+      throw new Refusal('Esta cuenta de Facebook ya está vinculada a otro usuario');
+    }
+    ctx.db
+      .prepare('UPDATE passengers SET fb_id = ?, fb_picture = ? WHERE id = ?')
+      .run(fbUser.id, facebookPicture(fbUser.id), passenger.id);
+    return ok({}, 'Cuenta de Facebook vinculada');
+  });
+
+  app.post('/client/profile/uploadPic', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const bytes = await uploadedPhoto(app, request);
+    const ext = imageExtension(bytes);
+    if (!ext) throw new Refusal('La foto debe ser una imagen JPEG, PNG o WebP');
+    const name = await storePhoto(ctx.uploadsDir, bytes, ext);
+    ctx.db.prepare('UPDATE passengers SET photo_file = ? WHERE id = ?').run(name, passenger.id);
+    await removePhoto(ctx.uploadsDir, passenger.photo_file);
+    const address = uploadUrl(originOf(request), name);
+    return ok({ foto_sm: address, foto_lg: address }, 'Foto actualizada');
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const photo = await readPhoto(ctx.uploadsDir, request.params.name);
+    if (!photo) return reply.code(404).send(fail('Foto no encontrada'));
+    // Stored names are random and never reused, so a photo never changes under its address.
+    return reply
+      .type(photo.type)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(photo.bytes);
+  });
+
+  app.post('/client/profile/changePassword', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const params = paramsOf(request);
+    const oldPassword = requiredPassword(params, 'old_password');
+    const newPassword = requiredPassword(params, 'new_password', 4);
+    if (!(await verifyPassword(oldPassword, passenger.password_hash))) {
+      throw new Refusal('La contraseña actual no es correcta');
+    }
+    const hash = await hashPassword(newPassword);
+    ctx.db.prepare('UPDATE passengers SET password_hash = ? WHERE id = ?').run(hash, passenger.id);
+    closeOtherSessions(ctx, passenger.id, bearerToken(request));
+    return ok({}, 'Su contraseña fue actualizada correctamente.');
+  });
+
+  app.get('/client/me/payment', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok(paymentRecord(ctx.db, passenger));
+  });
+
+  app.post('/client/me/setMethod', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    chooseMethod(ctx.db, passenger, requiredText(paramsOf(request), 'method'));
+    return ok({}, 'Método de pago guardado');
+  });
+
+  app.get('/client/me/addPromotion', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    const msg = addPromotion(ctx.db, passenger, optionalText(paramsOf(request), 'codigo') ?? '', ctx.now());
+    return ok({}, msg);
+  });
+
+  app.get('/client/me/refer', async (request) => {
+    const passenger = requirePassenger(ctx, request);
+    return ok(referRecord(passenger));
+  });
+
+  if (ctx.mode !== 'production') await registerDevAccountRoutes(app, ctx);
+}
+
+/** A `User` holding what the Facebook profile gives, for the app to prefill its registration form. */
+function facebookProfile(user: FacebookUser, origin: string) {
+  return {
+    id: '',
+    id_ceco: '',
+    telefono: '',
+    clave: '',
+    nombre: user.firstName,
+    apellido: user.lastName,
+    email: user.email,
+    codigo: '',
+    method: '',
+    dni: '',
+    foto_sm: '',
+    foto_lg: '',
+    token: '',
+    fb_id: user.id,
+    fb_token: '',
+    fb_picture: absoluteUrl(origin, facebookPicture(user.id)),
+  };
+}
+
+/** The bytes of the multipart file part "foto", refused when missing or larger than the upload limit. */
+async function uploadedPhoto(app: FastifyInstance, request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal('Envía la foto como archivo en el campo "foto"');
+  const part = await request.file();
+  if (part?.fieldname !== 'foto') throw new Refusal('Falta la foto en el campo "foto"');
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+      throw new Refusal('La foto no debe pesar más de 5 MB');
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,601 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
+import { SESSION_LIFETIME_MS } from './accounts/sessions';
+import { type RunningServer, startServer } from './app';
+
+type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
+
+/** Talks to the backend the way the app does: form bodies, query strings, an always-present Authorization. */
+function client(server: RunningServer) {
+  const headers = (token: string) => ({ Authorization: token ? `Bearer ${token}` : '' });
+  return {
+    post: async (path: string, form: Record<string, string> = {}, token = ''): Promise<Answer> => {
+      const response = await fetch(`${server.url}/client${path}`, {
+        method: 'POST',
+        headers: headers(token),
+        body: new URLSearchParams(form),
+      });
+      return response.json();
+    },
+    get: async (path: string, query: Record<string, string> = {}, token = ''): Promise<Answer> => {
+      const response = await fetch(`${server.url}/client${path}?${new URLSearchParams(query)}`, {
+        headers: headers(token),
+      });
+      return response.json();
+    },
+    upload: async (bytes: Uint8Array<ArrayBuffer>, token: string): Promise<Answer> => {
+      const form = new FormData();
+      // The app names every photo "demo.png" and sends it as image/jpeg, whatever it holds.
+      form.append('foto', new Blob([bytes], { type: 'image/jpeg' }), 'demo.png');
+      const response = await fetch(`${server.url}/client/profile/uploadPic`, {
+        method: 'POST',
+        headers: headers(token),
+        body: form,
+      });
+      return response.json();
+    },
+    dev: async (path: string, form: Record<string, string>): Promise<Answer> => {
+      const response = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        body: new URLSearchParams(form),
+      });
+      return response.json();
+    },
+  };
+}
+
+let server: RunningServer;
+let api: ReturnType<typeof client>;
+let nextEmail = 0;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null });
+  api = client(server);
+});
+afterAll(() => server.close());
+
+/** A registration form as the app fills it, with "null" for the Facebook fields it lacks. */
+function registration(overrides: Record<string, string> = {}) {
+  return {
+    telefono: '5544332211',
+    nombre: 'Mariana',
+    apellido: 'López',
+    email: `pasajera${++nextEmail}@example.com`,
+    clave: 'secreta1',
+    fb_id: 'null',
+    fb_token: 'null',
+    fb_picture: 'null',
+    ...overrides,
+  };
+}
+
+async function login(email = DEMO_EMAIL, clave = DEFAULT_DEMO_PASSWORD): Promise<string> {
+  const user = await api.post('/auth/login', { email, clave });
+  expect(user).toMatchObject({ ok: true });
+  return user.token as string;
+}
+
+async function facebookToken(id: string): Promise<string> {
+  return (await api.dev('/dev/facebook/token', { id })).token as string;
+}
+
+describe('sign-up and session', () => {
+  it('registers, confirms, signs in and verifies with settings, service types and messages', async () => {
+    const form = registration();
+    const registered = await api.post('/auth/register', form);
+    expect(registered).toMatchObject({ ok: true, email: form.email, nombre: 'Mariana', clave: '' });
+    expect(registered.token).toMatch(/.{20,}/);
+    expect(registered.msg).toMatch(/confirm/);
+
+    expect(await api.post('/auth/login', { email: form.email, clave: form.clave })).toMatchObject({
+      ok: false,
+      msg: 'not_confirmed',
+    });
+    expect(await api.dev('/dev/control/confirm', { email: form.email })).toMatchObject({ ok: true });
+    const token = await login(form.email, form.clave);
+    expect(token).not.toBe(registered.token);
+
+    const verify = await api.post('/verify', { firebase: 'push-1' }, token);
+    expect(verify).toMatchObject({
+      ok: true,
+      user: { ok: true, email: form.email, token, id_ceco: '0' },
+      settings: {
+        tiempo_rastreo: 5,
+        tiempo_solicitud: 20,
+        minimo_programado: 30,
+        max_paradas: 3,
+        moneda: '$',
+      },
+      id_race: 0,
+      num_races: 0,
+    });
+    const types = verify.type_services as Answer[];
+    expect(types.map((t) => t.name)).toEqual(['Económico', 'Confort', 'XL']);
+    const picture = await fetch(types[0].pic as string);
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+    expect(verify.message_options).toHaveLength(6);
+    // The session from the registration keeps working: registering signs the passenger in.
+    expect(await api.post('/profile', {}, registered.token as string)).toMatchObject({
+      ok: true,
+      email: form.email,
+    });
+  });
+
+  it('counts the rides in progress and names the latest', async () => {
+    const token = await login(CORPORATE_DEMO_EMAIL);
+    const passengerId = Number((await api.post('/profile', {}, token)).id);
+    const addRide = server.ctx.db.prepare(
+      `INSERT INTO rides (passenger_id, id_type_service, metodo, estado, created_at, updated_at)
+       VALUES (?, '1', '0', ?, ?, ?)`,
+    );
+    const rideIn = (estado: string, at: number) =>
+      Number(addRide.run(passengerId, estado, at, at).lastInsertRowid);
+    rideIn('finalizado', 1);
+    rideIn('cancelado', 2);
+    expect(await api.post('/verify', { firebase: '' }, token)).toMatchObject({ id_race: 0, num_races: 0 });
+    const first = rideIn('esperando', 3);
+    expect(await api.post('/verify', { firebase: '' }, token)).toMatchObject({
+      id_race: first,
+      num_races: 1,
+    });
+    const latest = rideIn('en_camino', 4);
+    expect(await api.post('/verify', { firebase: '' }, token)).toMatchObject({
+      id_race: latest,
+      num_races: 2,
+    });
+    server.ctx.db.prepare('DELETE FROM rides WHERE passenger_id = ?').run(passengerId);
+  });
+
+  it('keeps the push token of the last verification, and one passenger per push token', async () => {
+    const demo = await login();
+    const corporate = await login(CORPORATE_DEMO_EMAIL);
+    const pushTokenOf = (email: string) =>
+      (
+        server.ctx.db.prepare('SELECT push_token FROM passengers WHERE email = ?').get(email) as {
+          push_token: string;
+        }
+      ).push_token;
+    await api.post('/verify', { firebase: 'device-a' }, demo);
+    await api.post('/verify', { firebase: '' }, demo);
+    expect(pushTokenOf(DEMO_EMAIL)).toBe('device-a');
+    await api.post('/verify', { firebase: 'device-a' }, corporate);
+    expect(pushTokenOf(CORPORATE_DEMO_EMAIL)).toBe('device-a');
+    expect(pushTokenOf(DEMO_EMAIL)).toBeNull();
+  });
+
+  it('answers every result word in its situation', async () => {
+    const unconfirmed = registration();
+    await api.post('/auth/register', unconfirmed);
+    const cases: [string, () => Promise<Answer>, string][] = [
+      [
+        'login, unknown e-mail',
+        () => api.post('/auth/login', { email: 'nadie@example.com', clave: 'x' }),
+        'not_exist_email',
+      ],
+      [
+        'login, wrong password',
+        () => api.post('/auth/login', { email: DEMO_EMAIL, clave: 'x' }),
+        'invalid_password',
+      ],
+      [
+        'login, e-mail in other case',
+        () => api.post('/auth/login', { email: 'DEMO@pasajero.mx', clave: 'x' }),
+        'invalid_password',
+      ],
+      [
+        'login, unconfirmed',
+        () => api.post('/auth/login', { email: unconfirmed.email, clave: unconfirmed.clave }),
+        'not_confirmed',
+      ],
+      [
+        'register, e-mail taken',
+        () => api.post('/auth/register', registration({ email: 'Demo@Pasajero.mx' })),
+        'email_exist',
+      ],
+      [
+        'recover, unknown e-mail',
+        () => api.post('/auth/recover', { email: 'nadie@example.com' }),
+        'not_exist',
+      ],
+      [
+        'sendMail, unknown e-mail',
+        () => api.post('/auth/sendMail', { email: 'nadie@example.com', clave: 'x' }),
+        'not_exist_email',
+      ],
+      [
+        'sendMail, wrong password',
+        () => api.post('/auth/sendMail', { email: unconfirmed.email, clave: 'x' }),
+        'invalid_password',
+      ],
+    ];
+    for (const [situation, call, word] of cases) {
+      expect({ situation, answer: await call() }).toMatchObject({
+        situation,
+        answer: { ok: false, msg: word },
+      });
+    }
+    expect(await api.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
+    expect(await api.post('/auth/sendMail', unconfirmed)).toMatchObject({ ok: true });
+  });
+
+  const sessionOperations: [string, 'get' | 'post', Record<string, string>][] = [
+    ['/verify', 'post', { firebase: '' }],
+    ['/profile', 'post', {}],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B', telefono: '5511223344', email: 'a@b.mx', dni: '1' },
+    ],
+    ['/profile/linkFB', 'post', { fb_token: 'x' }],
+    ['/profile/changePassword', 'post', { old_password: 'demo1234', new_password: 'otra1234' }],
+    ['/profile/uploadPic', 'post', {}],
+    ['/me/payment', 'get', {}],
+    ['/me/setMethod', 'post', { method: '1' }],
+    ['/me/addPromotion', 'get', { codigo: 'BIENVENIDA' }],
+    ['/me/refer', 'get', {}],
+  ];
+  it.each(sessionOperations)(
+    '%s answers not_logged without a token or with an unknown one',
+    async (path, method, params) => {
+      expect(await api[method](path, params, '')).toEqual({ ok: false, msg: 'not_logged' });
+      expect(await api[method](path, params, 'not-a-session')).toEqual({ ok: false, msg: 'not_logged' });
+    },
+  );
+
+  it('answers not_logged once the session has expired', async () => {
+    let clock = Date.now();
+    const timed = await startServer({
+      port: 0,
+      mode: 'test',
+      dataDir: null,
+      staticDir: null,
+      now: () => clock,
+    });
+    try {
+      const timedApi = client(timed);
+      const user = await timedApi.post('/auth/login', { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD });
+      clock += SESSION_LIFETIME_MS - 1000;
+      expect(await timedApi.post('/verify', { firebase: '' }, user.token as string)).toMatchObject({
+        ok: true,
+      });
+      clock += 2000;
+      expect(await timedApi.post('/verify', { firebase: '' }, user.token as string)).toEqual({
+        ok: false,
+        msg: 'not_logged',
+      });
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('changes the password only with the current one and ends the other sessions', async () => {
+    const form = registration();
+    await api.post('/auth/register', form);
+    await api.dev('/dev/control/confirm', { email: form.email });
+    const phone = await login(form.email, form.clave);
+    const tablet = await login(form.email, form.clave);
+    expect(
+      await api.post(
+        '/profile/changePassword',
+        { old_password: 'equivocada', new_password: 'nueva1' },
+        phone,
+      ),
+    ).toMatchObject({ ok: false, msg: 'La contraseña actual no es correcta' });
+    expect(
+      await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'abc' }, phone),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(
+      await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'nueva1' }, phone),
+    ).toMatchObject({ ok: true });
+    expect(await api.post('/profile', {}, phone)).toMatchObject({ ok: true });
+    expect(await api.post('/profile', {}, tablet)).toMatchObject({ msg: 'not_logged' });
+    expect(await api.post('/auth/login', { email: form.email, clave: form.clave })).toMatchObject({
+      msg: 'invalid_password',
+    });
+    await login(form.email, 'nueva1');
+  });
+});
+
+describe('profile', () => {
+  it('updates the personal data, refusing an e-mail of another account', async () => {
+    const form = registration();
+    const { token } = await api.post('/auth/register', form);
+    const changes = {
+      nombre: 'Mariana José',
+      apellido: 'López Ruiz',
+      telefono: '5599887766',
+      email: form.email,
+      dni: '77',
+    };
+    expect(
+      await api.post('/profile/update', { ...changes, email: DEMO_EMAIL.toUpperCase() }, token as string),
+    ).toMatchObject({
+      ok: false,
+      msg: 'Ya existe otra cuenta con ese correo electrónico',
+    });
+    expect(await api.post('/profile/update', changes, token as string)).toMatchObject({ ok: true });
+    expect(await api.post('/profile', {}, token as string)).toMatchObject({ ...changes, ok: true });
+  });
+
+  const PNG = Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+  ]);
+
+  it('stores an uploaded PNG and serves it back as the profile photo', async () => {
+    const token = await login();
+    const answer = await api.upload(PNG, token);
+    expect(answer).toMatchObject({ ok: true });
+    const profile = await api.post('/profile', {}, token);
+    expect(profile.foto_sm).toBe(answer.foto_sm);
+    expect(profile.foto_lg).toBe(answer.foto_sm);
+    expect(profile.foto_sm).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
+    const served = await fetch(profile.foto_sm as string);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    [
+      'a text file',
+      new TextEncoder().encode('no soy una imagen'),
+      'La foto debe ser una imagen JPEG, PNG o WebP',
+    ],
+    [
+      'a PNG over 5 MB',
+      Uint8Array.from({ length: 5 * 1024 * 1024 + 1 }, (_, i) => PNG[i] ?? 0),
+      'La foto no debe pesar más de 5 MB',
+    ],
+  ])('refuses %s', async (_name, bytes, msg) => {
+    const token = await login();
+    const before = (await api.post('/profile', {}, token)).foto_sm;
+    expect(await api.upload(bytes, token)).toEqual({ ok: false, msg });
+    expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
+  });
+
+  it('serves nothing under /uploads/ but the stored photos', async () => {
+    for (const name of ['..%2Fbackend.sqlite', 'abc.png', '%2e%2e%2f%2e%2e%2fetc%2fpasswd']) {
+      expect((await fetch(`${server.url}/uploads/${name}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('payment and promotions', () => {
+  it('offers the corporate methods to corporate passengers only', async () => {
+    const personal = await login();
+    const corporate = await login(CORPORATE_DEMO_EMAIL);
+    const methodsOf = async (token: string) =>
+      ((await api.get('/me/payment', {}, token)).methods as { id: string; name: string }[]).map((m) => m.id);
+    expect(await methodsOf(personal)).toEqual(['0', '1']);
+    expect(await methodsOf(corporate)).toEqual(['0', '1', '2', '3']);
+
+    expect(await api.post('/me/setMethod', { method: '2' }, personal)).toMatchObject({ ok: false });
+    expect(await api.post('/me/setMethod', { method: '3' }, corporate)).toMatchObject({ ok: true });
+    expect(await api.get('/me/payment', {}, corporate)).toMatchObject({ ok: true, selected_method: '3' });
+    expect(await api.post('/me/setMethod', { method: '0' }, corporate)).toMatchObject({ ok: true });
+  });
+
+  it('adds a known code once, whatever its letter case, and refuses an unknown one', async () => {
+    const { token } = await api.post('/auth/register', registration());
+    const add = (codigo: string) => api.get('/me/addPromotion', { codigo }, token as string);
+    expect(await add('NOEXISTE')).toEqual({
+      ok: false,
+      msg: 'El código promocional no es válido o ya no está vigente',
+    });
+    expect(await add(' bienvenida')).toMatchObject({ ok: true });
+    expect(await add('BIENVENIDA')).toEqual({ ok: false, msg: 'Ya agregaste este código promocional' });
+    const payment = await api.get('/me/payment', {}, token as string);
+    expect(payment.promotions).toEqual([
+      expect.objectContaining({
+        ok: true,
+        codigo: 'BIENVENIDA',
+        nombre: expect.any(String),
+        id: expect.any(String),
+      }),
+    ]);
+  });
+
+  it("shares the passenger's referral code, which a friend can redeem once", async () => {
+    const demo = await login();
+    const refer = await api.get('/me/refer', {}, demo);
+    expect(refer).toMatchObject({ ok: true, codigo: expect.stringMatching(/^[A-Z0-9]{7}$/) });
+    expect(refer.mensaje).toContain(refer.codigo);
+
+    expect(await api.get('/me/addPromotion', { codigo: refer.codigo as string }, demo)).toMatchObject({
+      ok: false,
+    });
+    const { token: friend } = await api.post('/auth/register', registration());
+    const redeem = () =>
+      api.get('/me/addPromotion', { codigo: (refer.codigo as string).toLowerCase() }, friend as string);
+    expect(await redeem()).toMatchObject({ ok: true });
+    expect(await redeem()).toMatchObject({ ok: false, msg: 'Ya usaste un código de invitación' });
+    const promotions = (await api.get('/me/payment', {}, friend as string)).promotions as Answer[];
+    expect(promotions.map((p) => p.codigo)).toEqual(['INVITADO']);
+  });
+});
+
+describe('Facebook stand-in', () => {
+  it('lists development users, one of them linked to a seeded account', async () => {
+    const users = (await (await fetch(`${server.url}/dev/facebook/users`)).json()) as {
+      id: string;
+      name: string;
+      email: string;
+    }[];
+    expect(users.length).toBeGreaterThanOrEqual(3);
+    expect(users[0]).toEqual({ id: 'fb-1001', name: 'Ana Pérez', email: 'ana.fb@example.com' });
+    const answers = await Promise.all(
+      users.map(async (u) => api.get('/auth/checkFB', { fb_token: await facebookToken(u.id) })),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === 'not_exist')).toHaveLength(users.length - 1);
+  });
+
+  it('answers not_exist with the profile for an unknown user, who then registers and signs in with Facebook', async () => {
+    const fbToken = await facebookToken('fb-1001');
+    const unknown = await api.get('/auth/checkFB', { fb_token: fbToken });
+    expect(unknown).toMatchObject({
+      ok: false,
+      msg: 'not_exist',
+      nombre: 'Ana',
+      apellido: 'Pérez',
+      email: 'ana.fb@example.com',
+      fb_id: 'fb-1001',
+      fb_picture: expect.stringMatching(new RegExp(`^${server.url}/`)),
+    });
+    expect((await fetch(unknown.fb_picture as string)).status).toBe(200);
+
+    const form = registration({
+      email: unknown.email as string,
+      fb_id: unknown.fb_id as string,
+      fb_token: fbToken,
+      fb_picture: unknown.fb_picture as string,
+    });
+    const registered = await api.post('/auth/register', form);
+    expect(registered).toMatchObject({ ok: true, fb_id: 'fb-1001', foto_sm: unknown.fb_picture });
+    // Facebook vouches for this e-mail: the account is confirmed and both sign-ins work at once.
+    const again = await api.get('/auth/checkFB', { fb_token: await facebookToken('fb-1001') });
+    expect(again).toMatchObject({ ok: true, email: 'ana.fb@example.com', token: expect.any(String) });
+    await login(form.email, form.clave);
+  });
+
+  it('signs in a linked user and links another one from the profile', async () => {
+    const linked = await api.get('/auth/checkFB', { fb_token: await facebookToken('fb-1002') });
+    expect(linked).toMatchObject({ ok: true, email: CORPORATE_DEMO_EMAIL, token: expect.any(String) });
+    expect(await api.post('/verify', { firebase: '' }, linked.token as string)).toMatchObject({ ok: true });
+
+    const { token } = await api.post('/auth/register', registration());
+    expect(
+      await api.post('/profile/linkFB', { fb_token: await facebookToken('fb-1002') }, token as string),
+    ).toMatchObject({
+      ok: false,
+      msg: 'Esta cuenta de Facebook ya está vinculada a otro usuario',
+    });
+    expect(
+      await api.post('/profile/linkFB', { fb_token: await facebookToken('fb-1003') }, token as string),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(await api.post('/profile', {}, token as string)).toMatchObject({ fb_id: 'fb-1003' });
+  });
+
+  it.each([
+    ['checkFB', () => api.get('/auth/checkFB', { fb_token: 'inventado' })],
+    ['register', () => api.post('/auth/register', registration({ fb_id: 'fb-1003', fb_token: 'inventado' }))],
+    ['token for an unknown user', () => api.dev('/dev/facebook/token', { id: 'fb-9999' })],
+  ])('refuses a token it did not issue: %s', async (_name, call) => {
+    const answer = await call();
+    expect(answer.ok).toBe(false);
+    expect(answer.msg).toMatch(/Facebook/);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['login without e-mail', () => api.post('/auth/login', { clave: 'x' }), 'Falta el dato "email"'],
+    [
+      'login with "null" password',
+      () => api.post('/auth/login', { email: DEMO_EMAIL, clave: 'null' }),
+      'Falta el dato "clave"',
+    ],
+    [
+      'register with a malformed e-mail',
+      () => api.post('/auth/register', registration({ email: 'ana@' })),
+      'Ingrese un correo electrónico válido',
+    ],
+    [
+      'register with a 9-digit phone',
+      () => api.post('/auth/register', registration({ telefono: '551234567' })),
+      'Ingresa un teléfono válido de 10 dígitos',
+    ],
+    [
+      'register without name',
+      () => api.post('/auth/register', registration({ nombre: 'null' })),
+      'Falta el dato "nombre"',
+    ],
+    [
+      'recover with a malformed e-mail',
+      () => api.post('/auth/recover', { email: 'no-es-correo' }),
+      'Ingrese un correo electrónico válido',
+    ],
+    ['checkFB without token', () => api.get('/auth/checkFB'), 'Falta el dato "fb_token"'],
+  ])('%s', async (_name, call, msg) => {
+    expect(await call()).toEqual({ ok: false, msg });
+  });
+
+  it.each([
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B', telefono: '55', email: 'a@b.mx', dni: '' },
+      'Ingresa un teléfono válido de 10 dígitos',
+    ],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B', telefono: '5511223344', email: 'ab.mx', dni: '' },
+      'Ingrese un correo electrónico válido',
+    ],
+    [
+      '/profile/changePassword',
+      'post',
+      { old_password: DEFAULT_DEMO_PASSWORD },
+      'Falta el dato "new_password"',
+    ],
+    ['/me/setMethod', 'post', {}, 'Falta el dato "method"'],
+    ['/me/setMethod', 'post', { method: '9' }, 'Ese método de pago no está disponible para tu cuenta'],
+    ['/me/addPromotion', 'get', { codigo: '' }, 'Ingresa un código promocional'],
+    ['/profile/linkFB', 'post', { fb_token: 'null' }, 'Falta el dato "fb_token"'],
+  ] as const)('%s %s %j', async (path, method, params, msg) => {
+    const token = await login();
+    expect(await api[method](path, params, token)).toEqual({ ok: false, msg });
+  });
+
+  it('refuses an upload that is not multipart', async () => {
+    const token = await login();
+    expect(await api.post('/profile/uploadPic', { foto: 'x' }, token)).toEqual({
+      ok: false,
+      msg: 'Envía la foto como archivo en el campo "foto"',
+    });
+  });
+});
+
+describe('mailed links (development mode prints them to the console)', () => {
+  it('confirm the account and reset the password', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
+    try {
+      const devApi = client(dev);
+      const linkIn = (path: string) => {
+        const line = printed.find((l) => l.includes(path));
+        return line?.slice(line.indexOf('http'));
+      };
+      const form = registration();
+      await devApi.post('/auth/register', form);
+      expect(printed.join('\n')).not.toContain(form.clave);
+      const confirmLink = linkIn('/dev/confirm?token=')!;
+      expect((await fetch(confirmLink)).status).toBe(200);
+      expect((await fetch(confirmLink)).status).toBe(400);
+      expect(await devApi.post('/auth/login', { email: form.email, clave: form.clave })).toMatchObject({
+        ok: true,
+      });
+
+      expect(await devApi.post('/auth/recover', { email: form.email })).toMatchObject({ ok: true });
+      const resetLink = linkIn('/dev/reset?token=')!;
+      expect(await (await fetch(resetLink)).text()).toContain('name="clave"');
+      const token = new URL(resetLink).searchParams.get('token')!;
+      const reset = await fetch(`${dev.url}/dev/reset`, {
+        method: 'POST',
+        body: new URLSearchParams({ token, clave: 'reciente' }),
+      });
+      expect(reset.status).toBe(200);
+      expect(await devApi.post('/auth/login', { email: form.email, clave: 'reciente' })).toMatchObject({
+        ok: true,
+      });
+    } finally {
+      log.mockRestore();
+      await dev.close();
+    }
+  });
+});

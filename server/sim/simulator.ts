@@ -1,0 +1,179 @@
+import type { ServerContext } from '../context';
+import { distanceMeters, type LatLng, offsetMeters, randomPointNear, seededRandom } from '../geo/geometry';
+import { answerOffer, busyDriverIds, type OfferAnswer, pendingOfferDriver, setRideState } from './dispatch';
+import { type DriverRow, placeDriver } from './drivers';
+import { ACTIVE_STATES, type Estado } from './rides';
+import { type Scheduler, TaskGroup, timerScheduler } from './scheduler';
+import { playRide } from './timeline';
+
+/**
+ * The simulated drivers. In development the free drivers wander slowly, an offered driver answers
+ * after a few seconds (yes with probability SIM_ACCEPT_PROBABILITY, default 0.7) and an accepted
+ * ride plays on its timeline. In test mode nothing happens by itself: answers come from
+ * /dev/control, and positions are drawn from a fixed seed.
+ */
+
+export interface SimulatorOptions {
+  scheduler?: Scheduler;
+  random?: () => number;
+  /** Probability that an offered driver accepts, 0 to 1. */
+  acceptProbability?: number;
+}
+
+export interface NearbyQuery {
+  /** Only drivers of this service type. */
+  typeService?: string;
+  /** When fewer free drivers than this are within `radiusMeters`, more are brought near. */
+  minimum: number;
+  /** At most this many, nearest first. */
+  limit: number;
+  radiusMeters: number;
+}
+
+export const DEFAULT_ACCEPT_PROBABILITY = 0.7;
+const ANSWER_DELAY_MS = { min: 2000, max: 6000 };
+const DRIFT = { intervalMs: 3000, meters: 15, maxTurnDegrees: 35 };
+/** Drivers brought near a position appear within this distance of it. */
+const ARRIVAL_RADIUS_METERS = 1500;
+
+export function acceptProbabilityFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env.SIM_ACCEPT_PROBABILITY);
+  return env.SIM_ACCEPT_PROBABILITY !== undefined && value >= 0 && value <= 1
+    ? value
+    : DEFAULT_ACCEPT_PROBABILITY;
+}
+
+export class Simulator {
+  private readonly scheduler: Scheduler;
+  private readonly random: () => number;
+  private readonly acceptProbability: number;
+  /** Development plays rides by itself; test mode waits for /dev/control. */
+  private readonly playing: boolean;
+  private readonly rideTasks = new Map<number, TaskGroup>();
+  private readonly backgroundTasks: TaskGroup;
+  private readonly queuedAnswers: OfferAnswer[] = [];
+
+  constructor(
+    private readonly ctx: ServerContext,
+    options: SimulatorOptions = {},
+  ) {
+    this.playing = ctx.mode !== 'test';
+    this.scheduler = options.scheduler ?? timerScheduler;
+    this.random = options.random ?? (this.playing ? Math.random : seededRandom(1));
+    this.acceptProbability = options.acceptProbability ?? acceptProbabilityFromEnv();
+    this.backgroundTasks = new TaskGroup(this.scheduler);
+  }
+
+  /** Development: resumes the rides in progress and sets the free drivers moving. */
+  start(): void {
+    if (!this.playing) return;
+    const rows = this.ctx.db
+      .prepare(`SELECT id FROM rides WHERE estado IN (${ACTIVE_STATES.map(() => '?').join(', ')})`)
+      .all(...ACTIVE_STATES) as { id: number }[];
+    for (const { id } of rows) this.play(id);
+    this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
+  }
+
+  stop(): void {
+    this.backgroundTasks.cancelAll();
+    for (const tasks of this.rideTasks.values()) tasks.cancelAll();
+    this.rideTasks.clear();
+  }
+
+  /** The free online drivers near `point`, nearest first; brings some closer when too few are near. */
+  driversNear(point: LatLng, query: NearbyQuery): DriverRow[] {
+    let near = this.freeDrivers(query.typeService).filter(
+      (d) => distanceMeters(d, point) <= query.radiusMeters,
+    );
+    if (near.length < query.minimum) {
+      const far = this.freeDrivers(query.typeService)
+        .filter((d) => distanceMeters(d, point) > query.radiusMeters)
+        .sort((a, b) => distanceMeters(b, point) - distanceMeters(a, point) || a.id - b.id);
+      for (const driver of far.slice(0, query.minimum - near.length)) {
+        const spot = randomPointNear(point, ARRIVAL_RADIUS_METERS, this.random);
+        placeDriver(this.ctx, driver.id, spot, this.random() * 360);
+      }
+      near = this.freeDrivers(query.typeService).filter(
+        (d) => distanceMeters(d, point) <= query.radiusMeters,
+      );
+    }
+    return near
+      .sort((a, b) => distanceMeters(a, point) - distanceMeters(b, point) || a.id - b.id)
+      .slice(0, query.limit);
+  }
+
+  /** The next offers get these answers, in order, instead of the simulated ones. */
+  queueAnswer(answer: OfferAnswer): number {
+    return this.queuedAnswers.push(answer);
+  }
+
+  /** A driver was offered the ride: a queued answer applies right after this request is answered. */
+  offered(rideId: number, driverId: number): void {
+    const queued = this.queuedAnswers.shift();
+    if (queued) {
+      this.backgroundTasks.after(0, () => this.answer(rideId, queued, driverId));
+    } else if (this.playing) {
+      const delay = ANSWER_DELAY_MS.min + this.random() * (ANSWER_DELAY_MS.max - ANSWER_DELAY_MS.min);
+      const answer: OfferAnswer = this.random() < this.acceptProbability ? 'accept' : 'decline';
+      this.backgroundTasks.after(delay, () => this.answer(rideId, answer, driverId));
+    }
+  }
+
+  /** The pending offer of the ride is answered now; false when it has none (or not to that driver). */
+  answer(rideId: number, answer: OfferAnswer, driverId = pendingOfferDriver(this.ctx.db, rideId)): boolean {
+    if (driverId === null || !answerOffer(this.ctx, rideId, driverId, answer)) return false;
+    if (answer === 'accept') this.accepted(rideId, driverId);
+    return true;
+  }
+
+  /** Sets the ride's state by hand (with its push); in development the timeline goes on from there. */
+  setState(rideId: number, estado: Estado): void {
+    this.rideEnded(rideId);
+    setRideState(this.ctx, rideId, estado, true);
+    this.play(rideId);
+  }
+
+  /** Stops the ride's timeline (a cancellation). */
+  rideEnded(rideId: number): void {
+    this.rideTasks.get(rideId)?.cancelAll();
+    this.rideTasks.delete(rideId);
+  }
+
+  private accepted(rideId: number, driverId: number): void {
+    const driver = this.ctx.db.prepare('SELECT lat, lng, course FROM drivers WHERE id = ?').get(driverId) as
+      | { lat: number; lng: number; course: number }
+      | undefined;
+    // The tracking screen gets the car at once on subscribing.
+    if (driver) placeDriver(this.ctx, driverId, driver, driver.course);
+    this.play(rideId);
+  }
+
+  private play(rideId: number): void {
+    this.rideEnded(rideId);
+    if (!this.playing) return;
+    const tasks = new TaskGroup(this.scheduler);
+    this.rideTasks.set(rideId, tasks);
+    playRide(this.ctx, tasks, rideId);
+  }
+
+  private freeDrivers(typeService?: string): DriverRow[] {
+    const busy = busyDriverIds(this.ctx.db);
+    const rows = (
+      typeService === undefined
+        ? this.ctx.db.prepare('SELECT * FROM drivers WHERE online = 1 ORDER BY id').all()
+        : this.ctx.db
+            .prepare('SELECT * FROM drivers WHERE online = 1 AND id_type_service = ? ORDER BY id')
+            .all(typeService)
+    ) as DriverRow[];
+    return rows.filter((row) => !busy.has(row.id));
+  }
+
+  /** Free drivers roll on slowly, turning a little at random. */
+  private drift(): void {
+    for (const driver of this.freeDrivers()) {
+      const course = driver.course + (this.random() * 2 - 1) * DRIFT.maxTurnDegrees;
+      placeDriver(this.ctx, driver.id, offsetMeters(driver, course, DRIFT.meters), course);
+    }
+    this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
+  }
+}

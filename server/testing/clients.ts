@@ -1,0 +1,99 @@
+import WebSocket from 'ws';
+import type { RunningServer } from '../app';
+import { randomToken, sha256 } from '../reply';
+
+/** Helpers of the backend's tests: the app's side of HTTP and of the local channel. */
+
+export type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
+
+/** Talks to the backend as the app does: form bodies, query strings, the bearer token. */
+export function httpClient(server: RunningServer, token = '') {
+  const headers = { Authorization: token ? `Bearer ${token}` : '' };
+  return {
+    post: async (path: string, form: Record<string, string> = {}): Promise<Answer> => {
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers,
+        body: new URLSearchParams(form),
+      });
+      return response.json();
+    },
+    get: async (path: string, query: Record<string, string> = {}): Promise<Answer> => {
+      const response = await fetch(`${server.url}${path}?${new URLSearchParams(query)}`, { headers });
+      return response.json();
+    },
+    /** A /dev/control call with a JSON body. */
+    control: async (path: string, body: object = {}): Promise<Answer> => {
+      const response = await fetch(`${server.url}/dev/control${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return response.json();
+    },
+  };
+}
+
+export type HttpClient = ReturnType<typeof httpClient>;
+
+/** A passenger with a live session, made straight in the database (no e-mail confirmation round). */
+export function passengerWithSession(server: RunningServer, email: string): { id: number; token: string } {
+  const { db, now } = server.ctx;
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO passengers (email, nombre, apellido, codigo, confirmed, created_at) VALUES (?, ?, ?, ?, 1, ?)`,
+    )
+    .run(email, 'Prueba', 'Pasajera', `T${sha256(email).slice(0, 8)}`, now());
+  const token = randomToken();
+  db.prepare(
+    'INSERT INTO sessions (token_hash, passenger_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), Number(lastInsertRowid), now(), now() + 3_600_000);
+  return { id: Number(lastInsertRowid), token };
+}
+
+export type Frame = Record<string, unknown> & { op: string };
+
+/** The app's end of /dev/channel: frames are queued and taken in order of arrival. */
+export class ChannelClient {
+  private readonly frames: Frame[] = [];
+  private readonly waiting: ((frame: Frame) => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+  }
+
+  static async open(server: RunningServer): Promise<ChannelClient> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/dev/channel`);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return new ChannelClient(socket);
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The next frame that arrived or arrives. */
+  next(): Promise<Frame> {
+    const frame = this.frames.shift();
+    return frame ? Promise.resolve(frame) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async register(): Promise<string> {
+    this.send({ op: 'register' });
+    const frame = await this.next();
+    if (frame.op !== 'token') throw new Error(`expected a token, got ${JSON.stringify(frame)}`);
+    return frame.token as string;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
