@@ -22,6 +22,7 @@ import {
   ok,
   optionalText,
   originOf,
+  type Params,
   type PassengerRow,
   paramsOf,
   Refusal,
@@ -57,13 +58,21 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(verifyRecord(ctx.db, passenger, originOf(request), bearerToken(request)));
   });
 
-  app.post('/client/auth/login', async (request) => {
-    const params = paramsOf(request);
+  /** The account that the "email" and "clave" parameters name, or the word that refuses them. */
+  async function passengerWithPassword(
+    params: Params,
+  ): Promise<PassengerRow | 'not_exist_email' | 'invalid_password'> {
     const email = requiredText(params, 'email');
     const clave = requiredPassword(params, 'clave');
     const passenger = passengerByEmail(ctx.db, email);
-    if (!passenger) return fail('not_exist_email');
-    if (!(await verifyPassword(clave, passenger.password_hash))) return fail('invalid_password');
+    if (!passenger) return 'not_exist_email';
+    if (!(await verifyPassword(clave, passenger.password_hash))) return 'invalid_password';
+    return passenger;
+  }
+
+  app.post('/client/auth/login', async (request) => {
+    const passenger = await passengerWithPassword(paramsOf(request));
+    if (typeof passenger === 'string') return fail(passenger);
     if (!passenger.confirmed) return fail('not_confirmed');
     return signedIn(passenger, request);
   });
@@ -126,12 +135,8 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
   });
 
   app.post('/client/auth/sendMail', async (request) => {
-    const params = paramsOf(request);
-    const email = requiredText(params, 'email');
-    const clave = requiredPassword(params, 'clave');
-    const passenger = passengerByEmail(ctx.db, email);
-    if (!passenger) return fail('not_exist_email');
-    if (!(await verifyPassword(clave, passenger.password_hash))) return fail('invalid_password');
+    const passenger = await passengerWithPassword(paramsOf(request));
+    if (typeof passenger === 'string') return fail(passenger);
     if (passenger.confirmed) return ok({}, 'Tu correo electrónico ya está confirmado.');
     sendMailLink(ctx, passenger, 'confirm', originOf(request));
     return ok({}, 'Te enviamos de nuevo el correo de confirmación.');
