@@ -4,6 +4,7 @@ import { backPort } from './platform/back';
 import { crashPort } from './platform/crash';
 import { installPorts } from './platform/install';
 import { currentEnv } from './platform/port';
+import { VLogin } from './ui/auth/VLogin';
 import { RoutePlaceholder } from './ui/RoutePlaceholder';
 import { VSplash } from './ui/VSplash';
 import { Config } from './utils/Config';
@@ -11,10 +12,10 @@ import { Nav } from './utils/Nav';
 import { ToastHost } from './utils/Toast';
 import './theme.css';
 
-/** Named routes; the placeholders give way to `VLogin` and `VProfile` when those screens land. */
+/** Named routes; the placeholder gives way to `VProfile` when that screen lands. */
 function registerRoutes(): void {
   Nav.routes = {
-    '/login': () => new RoutePlaceholder('/login'),
+    '/login': () => new VLogin(),
     '/profile': () => new RoutePlaceholder('/profile'),
   };
 }

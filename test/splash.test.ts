@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { geolocationPort } from '../src/platform/geolocation';
 import { type PackageInfo, packageInfoPort } from '../src/platform/packageInfo';
+import { secureStoragePort } from '../src/platform/secureStorage';
+import { memoryStorage } from '../src/platform/secureStorage/memory';
 import { VSplash } from '../src/ui/VSplash';
 import { Alert } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Screen } from '../src/utils/Screen';
+import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { button, buttons, elements, textOf } from './view';
 
 /** Package information that arrives when the test says so. */
@@ -32,7 +36,18 @@ class Page extends Screen<void> {
   }
 }
 
-beforeEach(() => heldPackageInfo());
+/** The bootstrap waits at the location permission, so the start-up screen stays on screen. */
+class PermissionPending extends FakeGeolocation {
+  override requestPermission() {
+    return new Promise<never>(() => {});
+  }
+}
+
+beforeEach(() => {
+  heldPackageInfo();
+  secureStoragePort.use(memoryStorage());
+  geolocationPort.use(new PermissionPending());
+});
 afterEach(() => Nav.reset());
 
 describe('VSplash', () => {

@@ -1,6 +1,15 @@
+import { Point } from '../models';
+import { anonymousAuthPort } from '../platform/anonymousAuth';
+import { geolocationPort } from '../platform/geolocation';
 import { packageInfoPort } from '../platform/packageInfo';
+import { Alert } from '../utils/Alert';
+import { Api } from '../utils/Api';
 import { Nav } from '../utils/Nav';
+import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
+import { Util } from '../utils/Util';
+import { VLogin } from './auth/VLogin';
+import { VHome } from './VHome';
 
 const logo = `${import.meta.env.BASE_URL}assets/img_logo_login.png`;
 
@@ -30,8 +39,70 @@ export class VSplash extends Screen<void> {
     this.redraw();
   }
 
-  /** The start-up bootstrap: started when first shown, and again by "Reintentar". */
-  async setup(): Promise<void> {}
+  /**
+   * The start-up bootstrap: started when first shown, and again by "Reintentar", each time from
+   * the first step. It ends on the login screen, on the home map, or on the no-internet view.
+   */
+  async setup(): Promise<void> {
+    await this.live(Pref.ins.load());
+    // Asked so the platform can show its dialog; the home map copes with either answer.
+    await this.live(geolocationPort.get().requestPermission());
+    await this.live(this.signInAnonymously());
+    void this.detectCurrentLocation();
+
+    if (!Pref.ins.getUser().logged()) {
+      VLogin.show(this);
+      return;
+    }
+    this.noInternet = false;
+    this.redraw();
+    const verify = await this.live(Api.ins.verify());
+    if (!verify.isSuccess()) {
+      if (verify.msg === 'not_logged') {
+        await this.live(Alert.error(this, 'La sesión ha expirado'));
+        VLogin.show(this);
+      } else {
+        this.noInternet = true;
+        this.redraw();
+      }
+      return;
+    }
+    if (!verify.user) {
+      await this.live(Alert.error(this, verify.msg ?? ''));
+      VLogin.show(this);
+      return;
+    }
+    Pref.ins.setUser(verify.user);
+    Pref.ins.setSettings(verify.settings);
+    Pref.ins.setVerify(verify);
+    Api.ins.reload();
+    void Nav.replace(this, new VHome());
+  }
+
+  /** Makes sure the app runs as a Firebase user; a failed sign-in is logged and start-up goes on. */
+  private async signInAnonymously(): Promise<void> {
+    const auth = anonymousAuthPort.get();
+    if (await auth.currentUser()) return;
+    const result = await auth.signInAnonymously();
+    if (result.kind === 'error') Util.log(`signInAnonymously.error: ${result.message}`);
+  }
+
+  /**
+   * Stores the last known position as the starting point of the maps. Runs beside the bootstrap
+   * and outlives this screen: its result does not depend on where the bootstrap went.
+   */
+  async detectCurrentLocation(): Promise<void> {
+    const position = await geolocationPort.get().lastKnownPosition();
+    if (!position) return;
+    const point = Object.assign(new Point(), {
+      lat: position.lat,
+      lng: position.lng,
+      address: '',
+      course: 0,
+    });
+    Util.log(`LAST: point lat: ${position.lat}, lng: ${position.lng}`);
+    Pref.ins.setPoint(point);
+  }
 
   view() {
     return (
