@@ -20,6 +20,12 @@ beforeAll(async () => {
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
+  // Leave the location prompt unanswered, so the bootstrap waits at its permission step and the
+  // start-up screen stays up while it is checked.
+  await page.addInitScript(() => {
+    navigator.permissions.query = () => Promise.resolve({ state: 'prompt' } as PermissionStatus);
+    navigator.geolocation.getCurrentPosition = () => {};
+  });
   await page.goto(server.url);
 });
 

@@ -128,7 +128,7 @@ describe('VSplash.setup', () => {
     expect(app.requests('/client/profile')[0].headers.authorization).toBe('Bearer tok-new');
   });
 
-  it('"Reintentar" runs every step again from the first and shows the loading view while verifying', async () => {
+  it('"Reintentar" runs every step again from the first, once for a double tap, and shows the loading view while verifying', async () => {
     await app.fresh(storedUser('tok-old'));
     const storage = app.storage;
     let userReads = 0;
@@ -152,6 +152,7 @@ describe('VSplash.setup', () => {
 
     const answer = held(json(verified));
     app.answers['/client/verify'] = answer.answer;
+    button(splash.view(), 'REINTENTAR')();
     button(splash.view(), 'REINTENTAR')();
     await eventually(() => app.requests('/client/verify').length === 2);
     expect(splash.noInternet).toBe(false);

@@ -22,6 +22,8 @@ export class VSplash extends Screen<void> {
   noInternet = false;
   /** Version name of the installed app, once the package information has arrived. */
   versionText = '';
+  /** A bootstrap is under way. */
+  private settingUp = false;
 
   /** Clears the whole navigation stack and shows a new start-up screen, which runs the bootstrap again. */
   static show(context: Screen<unknown> | null): void {
@@ -44,6 +46,17 @@ export class VSplash extends Screen<void> {
    * the first step. It ends on the login screen, on the home map, or on the no-internet view.
    */
   async setup(): Promise<void> {
+    // A second tap on "Reintentar" while a bootstrap runs would run every step twice.
+    if (this.settingUp) return;
+    this.settingUp = true;
+    try {
+      await this.bootstrap();
+    } finally {
+      this.settingUp = false;
+    }
+  }
+
+  private async bootstrap(): Promise<void> {
     await this.live(Pref.ins.load());
     // Asked so the platform can show its dialog; the home map copes with either answer.
     await this.live(geolocationPort.get().requestPermission());
