@@ -1,0 +1,281 @@
+/**
+ * Benchmark of the home map (a script, not a test): the real app in Chromium against the
+ * development backend, with 50 nearby drivers that move and are refreshed every second.
+ *
+ * Prints: frame times (median, p95, max) on a still map and while the map pans; the time from a
+ * drivers answer reaching the page to the first frame drawn with those markers; and the gzipped
+ * JavaScript of the first screen and of the map's chunks, from a production build.
+ *
+ *   npm run bench:home            (SECONDS=20 for a longer still phase)
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+import { startServer } from '../server/app';
+
+const DRIVERS = 50;
+const STILL_SECONDS = Number(process.env.SECONDS ?? 15);
+const PAN_SECONDS = 8;
+const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
+
+interface Timings {
+  frames: number[];
+  /** Answer to first frame with its markers, per refresh. */
+  markerDelays: number[];
+  /** Drivers answers that reached the page. */
+  answers: number;
+}
+
+declare global {
+  interface Window {
+    homeMap?: { engineMap: unknown };
+    bench: {
+      answers: number[];
+      frames: number[];
+      markerDelays: number[];
+      recording: boolean;
+      /** Called as each drivers answer reaches the page. */
+      onAnswer: (at: number) => void;
+    };
+  }
+}
+
+async function buildApp(outDir: string, exposeMap: boolean): Promise<Rolldown.RolldownOutput> {
+  if (exposeMap) process.env.VITE_EXPOSE_MAP = '1';
+  try {
+    const built = await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    return (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput;
+  } finally {
+    delete process.env.VITE_EXPOSE_MAP;
+  }
+}
+
+/** Gzipped bytes of the JavaScript loaded before the first screen, and of the map's own files. */
+function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
+  const chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const gz = (fileName: string) => gzipSync(readFileSync(join(outDir, fileName)), { level: 9 }).length;
+  const firstScreen = new Set<string>();
+  const visit = (fileName: string) => {
+    if (firstScreen.has(fileName)) return;
+    firstScreen.add(fileName);
+    for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const engine = chunks.find((c) => c.moduleIds.some((id) => id.includes('node_modules/maplibre-gl/')));
+  const port = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('src/platform/map/controller.ts')));
+  const worker = output.output.find(
+    (item) => item.type === 'asset' && /maplibre-gl-worker.*\.mjs$/.test(item.fileName),
+  );
+  const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gz(file), 0);
+  return {
+    firstScreen: { files: [...firstScreen], gzip: sum(firstScreen) },
+    mapEngine: engine ? { file: engine.fileName, gzip: gz(engine.fileName) } : null,
+    mapPort:
+      port && !firstScreen.has(port.fileName) ? { file: port.fileName, gzip: gz(port.fileName) } : null,
+    mapWorker: worker ? { file: worker.fileName, gzip: gz(worker.fileName) } : null,
+  };
+}
+
+/** 50 drivers around the asked point, each a little further along its heading at every answer. */
+function driversAnswer(url: URL, refresh: number): string {
+  const lat = Number(url.searchParams.get('lat'));
+  const lng = Number(url.searchParams.get('lng'));
+  const items = Array.from({ length: DRIVERS }, (_, i) => {
+    const heading = (i * 47) % 360;
+    const radians = (heading * Math.PI) / 180;
+    const step = 0.00004 * refresh;
+    return {
+      ok: true,
+      msg: '',
+      id: String(i + 1),
+      lat: lat - 0.012 + 0.004 * Math.floor(i / 7) + step * Math.cos(radians),
+      lng: lng - 0.01 + 0.0033 * (i % 7) + step * Math.sin(radians),
+      course: (heading + refresh * 3) % 360,
+    };
+  });
+  return JSON.stringify({ ok: true, msg: '', items });
+}
+
+/** In the page before the app: answer arrival times, frame times and marker delays. */
+function instrument() {
+  window.bench = { answers: [], frames: [], markerDelays: [], recording: false, onAnswer: () => {} };
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    if (String(input instanceof Request ? input.url : input).includes('/api/drivers')) {
+      const at = performance.now();
+      if (window.bench.recording) window.bench.answers.push(at);
+      window.bench.onAnswer(at);
+    }
+    return response;
+  };
+  let last = 0;
+  const frame = (now: number) => {
+    if (window.bench.recording && last > 0) window.bench.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Once the map exists: each answer is matched with the first frame drawn after the marker source
+ * took in new data. An answer that comes before the previous one was drawn replaces it.
+ */
+function watchMarkers() {
+  const engine = window.homeMap!.engineMap as import('maplibre-gl').Map;
+  let waitingSince: number | null = null;
+  let loaded = false;
+  window.bench.onAnswer = (at) => {
+    waitingSince = at;
+    loaded = false;
+  };
+  engine.on('sourcedata', (event) => {
+    if (event.sourceId === 'app-markers' && event.isSourceLoaded && waitingSince !== null) loaded = true;
+  });
+  engine.on('render', () => {
+    if (waitingSince === null || !loaded) return;
+    if (window.bench.recording) window.bench.markerDelays.push(performance.now() - waitingSince);
+    waitingSince = null;
+    loaded = false;
+  });
+}
+
+async function record(page: Page, seconds: number, during?: () => Promise<void>): Promise<Timings> {
+  await page.evaluate(() => {
+    window.bench.frames = [];
+    window.bench.markerDelays = [];
+    window.bench.answers = [];
+    window.bench.recording = true;
+  });
+  const until = Date.now() + seconds * 1000;
+  if (during) while (Date.now() < until) await during();
+  else await page.waitForTimeout(seconds * 1000);
+  return page.evaluate(() => {
+    window.bench.recording = false;
+    return {
+      frames: window.bench.frames,
+      markerDelays: window.bench.markerDelays,
+      answers: window.bench.answers.length,
+    };
+  });
+}
+
+function stats(values: number[]): string {
+  if (values.length === 0) return 'no samples';
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, max ${ms(sorted[sorted.length - 1])} (${values.length} samples)`;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const plainDir = mkdtempSync(join(tmpdir(), 'bench-plain-'));
+  const probeDir = mkdtempSync(join(tmpdir(), 'bench-probe-'));
+  const sizes = bundleSizes(await buildApp(plainDir, false), plainDir);
+  await buildApp(probeDir, true);
+
+  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: probeDir });
+  server.ctx.db.prepare("UPDATE settings SET value = '1' WHERE key = 'tiempo_rastreo'").run();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+      permissions: ['geolocation'],
+      geolocation: { ...ANGEL, accuracy: 10 },
+    });
+    let refresh = 0;
+    await context.route(
+      (url) => url.pathname === '/api/drivers',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json; charset=utf-8',
+          body: driversAnswer(new URL(route.request().url()), ++refresh),
+        }),
+    );
+    // tsx keeps function names with a helper that functions sent to the page call.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(server.url);
+    await page.getByTestId('login-email').fill('demo@pasajero.mx');
+    await page.getByTestId('login-password').fill('demo1234');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window.homeMap?.engineMap as { loaded?: () => boolean })?.loaded?.());
+    await page.evaluate(watchMarkers);
+    await page.waitForFunction(
+      (n) => {
+        const engine = window.homeMap!.engineMap as import('maplibre-gl').Map;
+        return engine.queryRenderedFeatures({ layers: ['app-markers'] }).length >= n;
+      },
+      DRIVERS * 0.8,
+      { timeout: 30_000 },
+    );
+
+    const still = await record(page, STILL_SECONDS);
+    const box = (await page.locator('.home-map').boundingBox())!;
+    let direction = 1;
+    const pan = async () => {
+      const y = box.y + box.height * 0.75;
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 30; step++)
+        await page.mouse.move(box.x + box.width / 2 + direction * step * 4, y);
+      await page.mouse.up();
+      direction = -direction;
+    };
+    const panning = await record(page, PAN_SECONDS, pan);
+    const rendered = await page.evaluate(() => {
+      const engine = window.homeMap!.engineMap as import('maplibre-gl').Map;
+      return engine.queryRenderedFeatures({ layers: ['app-markers'] }).length;
+    });
+
+    console.log(
+      `Home map, ${DRIVERS} drivers refreshed every second (Chromium, software WebGL, 390×780 @2x)`,
+    );
+    console.log(`  drivers answers served: ${refresh}; car markers on screen at the end: ${rendered}`);
+    console.log(`  frame time, still map (${STILL_SECONDS} s):     ${stats(still.frames)}`);
+    console.log(`  frame time, while panning (${PAN_SECONDS} s):  ${stats(panning.frames)}`);
+    console.log(
+      `  answer → markers drawn, still map (${still.answers} answers):  ${stats(still.markerDelays)}`,
+    );
+    console.log(
+      `  answer → markers drawn, panning (${panning.answers} answers):   ${stats(panning.markerDelays)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(plainDir, { recursive: true, force: true });
+    rmSync(probeDir, { recursive: true, force: true });
+  }
+
+  console.log('JavaScript, gzip -9, production build:');
+  console.log(
+    `  first screen (entry and its static imports, ${sizes.firstScreen.files.length} files): ${kb(sizes.firstScreen.gzip)}`,
+  );
+  if (sizes.mapEngine) console.log(`  map engine chunk ${sizes.mapEngine.file}: ${kb(sizes.mapEngine.gzip)}`);
+  if (sizes.mapWorker) console.log(`  map worker ${sizes.mapWorker.file}: ${kb(sizes.mapWorker.gzip)}`);
+  if (sizes.mapPort) console.log(`  map port chunk ${sizes.mapPort.file}: ${kb(sizes.mapPort.gzip)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/app';
+import { keepScreenshot, launchBrowser } from './browser';
+
+/**
+ * The home map against the development backend, as a passenger uses it. The app is built with
+ * VITE_EXPOSE_MAP, which lets the page reach the drawn map, so the test sees what is on the canvas.
+ */
+
+const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
+/** Drawing goes through a worker and frames: polls wait for it generously. */
+const drawn = { timeout: 20_000, interval: 100 };
+
+let outDir: string;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+declare global {
+  interface Window {
+    homeMap?: { engineMap: unknown };
+  }
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'home-check-'));
+  process.env.VITE_EXPOSE_MAP = '1';
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_EXPOSE_MAP;
+  }
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    permissions: ['geolocation'],
+    geolocation: { ...ANGEL, accuracy: 10 },
+  });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** The ids of the markers and lines drawn on the map's canvas now. */
+function onCanvas(): Promise<{ markers: string[]; lines: string[] }> {
+  return page.evaluate(() => {
+    const engine = window.homeMap?.engineMap as import('maplibre-gl').Map | null | undefined;
+    if (!engine?.isStyleLoaded()) return { markers: [], lines: [] };
+    const ids = (layer: string) =>
+      [
+        ...new Set(engine.queryRenderedFeatures({ layers: [layer] }).map((f) => String(f.properties.id))),
+      ].sort();
+    return { markers: ids('app-markers'), lines: ids('app-polylines') };
+  });
+}
+
+const drivers = async () => (await onCanvas()).markers.filter((id) => id.startsWith('driver_'));
+const pinLabel = () => page.getByTestId('home-pin-label').textContent();
+const stopLabels = () => page.locator('[data-testid^="stop-label-"]').allTextContents();
+
+/** A finger-like drag from (x, y), twelve steps of (dx, dy). */
+async function drag(x: number, y: number, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x + step * dx, y + step * dy);
+  await page.mouse.up();
+}
+
+/** Types into the address search and takes the first suggestion. */
+async function searchAndChoose(text: string, expected: string, screenshot: string): Promise<void> {
+  await page.getByTestId('search-input').fill(text);
+  const first = page.getByTestId('search-item-0');
+  await expect.poll(() => first.textContent(), drawn).toContain(expected);
+  await keepScreenshot(page, screenshot);
+  await first.click();
+}
+
+describe('home map', () => {
+  it('signs in and lands on the map at the device position, with car markers around the pick-up pin', async () => {
+    await page.getByTestId('login-email').fill('demo@pasajero.mx');
+    await page.getByTestId('login-password').fill('demo1234');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+
+    await expect.poll(drivers, drawn).not.toEqual([]);
+    await expect.poll(pinLabel, drawn).toBe('Paseo de la Reforma S/N esq. Florencia');
+    expect(await page.getByTestId('home-search').textContent()).toBe('¿A dónde vas?');
+    await keepScreenshot(page, 'home');
+  });
+
+  it('a drag of the map makes its new centre the pick-up point and reloads the cars there', async () => {
+    const before = await pinLabel();
+    const box = (await page.locator('.home-map').boundingBox())!;
+    await drag(box.x + box.width * 0.25, box.y + box.height * 0.8, 20, -25);
+
+    await expect.poll(pinLabel, drawn).not.toBe(before);
+    expect(await pinLabel()).not.toBe('-');
+    await expect.poll(drivers, drawn).not.toEqual([]);
+    await keepScreenshot(page, 'home-moved');
+  });
+
+  it('searching "Zócalo" and choosing it shows the route line and the two stop markers', async () => {
+    const pickUp = await pinLabel();
+    await page.getByTestId('home-search').click();
+    await searchAndChoose('Zócalo', 'Zócalo', 'search-zocalo');
+
+    await page.getByTestId('request-panel').waitFor();
+    expect(await stopLabels()).toEqual([pickUp, 'Plaza de la Constitución S/N']);
+    await expect.poll(onCanvas, drawn).toEqual({ markers: ['punto_0', 'punto_1'], lines: ['poly_01'] });
+    expect(await page.getByTestId('home-pin').count()).toBe(0);
+    await keepScreenshot(page, 'home-route');
+  });
+
+  it('adds a stop: three markers, the add button gone at "max_paradas" 3', async () => {
+    await page.getByTestId('stop-add').click();
+    await searchAndChoose('Bellas Artes', 'Palacio de Bellas Artes', 'search-bellas-artes');
+
+    await expect.poll(stopLabels, drawn).toHaveLength(3);
+    expect((await stopLabels())[2]).toBe('Av. Juárez S/N');
+    expect(await page.getByTestId('stop-add').count()).toBe(0);
+    expect(await page.getByTestId('stop-remove-1').isVisible()).toBe(true);
+    await expect
+      .poll(onCanvas, drawn)
+      .toEqual({ markers: ['punto_0', 'punto_1', 'punto_2'], lines: ['poly_01'] });
+    await keepScreenshot(page, 'home-stops');
+  });
+
+  it("a stop's map button opens the point picker: a drag looks up the new centre, CONFIRMAR replaces the stop", async () => {
+    await page.getByTestId('stop-map-2').click();
+    const picker = page.getByTestId('choose-point-screen');
+    await picker.locator('canvas').waitFor();
+    const label = page.getByTestId('choose-point-pin-label');
+    expect(await label.textContent()).toBe('Av. Juárez S/N');
+
+    // The map reports camera moves once its style has loaded: drag until the pin follows.
+    const box = (await picker.boundingBox())!;
+    for (let attempt = 0; attempt < 10 && (await label.textContent()) === 'Av. Juárez S/N'; attempt++) {
+      await drag(box.x + box.width * 0.3, box.y + box.height * 0.7, 15, -20);
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => label.textContent(), drawn).not.toBe('Av. Juárez S/N');
+    const placed = await label.textContent();
+    await keepScreenshot(page, 'choose-point');
+
+    const confirm = page.getByTestId('choose-point-confirm');
+    expect((await confirm.boundingBox())!.y).toBeGreaterThan(box.y + box.height * 0.8);
+    await confirm.click();
+    await page.getByTestId('request-panel').waitFor();
+    await expect.poll(async () => (await stopLabels())[2], drawn).toBe(placed);
+  });
+
+  it('the back arrow returns home: no route, the cars and the destination entries again', async () => {
+    await page.getByTestId('home-back').click();
+    await page.getByTestId('home-panel').waitFor();
+    await expect.poll(async () => (await onCanvas()).lines, drawn).toEqual([]);
+    await expect.poll(drivers, drawn).not.toEqual([]);
+    await expect.poll(pinLabel, drawn).not.toBe('-');
+    await keepScreenshot(page, 'home-again');
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,678 @@
+import { CenterPin, PinLift } from '../controls/CenterPin';
+import {
+  AddIcon,
+  BackIcon,
+  CloseIcon,
+  LocationOffIcon,
+  MapIcon,
+  MenuIcon,
+  MyLocationIcon,
+  SearchIcon,
+} from '../controls/MapIcons';
+import { PlaceRow } from '../controls/PlaceRow';
+import { StopList } from '../controls/StopList';
+import {
+  type Driver,
+  LatLng,
+  type MapBounds,
+  type MapRoute,
+  Parada,
+  Point,
+  Race,
+  Settings,
+  User,
+  Verify,
+} from '../models';
+import { geolocationPort } from '../platform/geolocation';
+import {
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MarkerImage,
+  mapPort,
+} from '../platform/map';
+import { MapView } from '../platform/map/MapView';
+import { Alert } from '../utils/Alert';
+import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
+import { Latest } from '../utils/Latest';
+import { Nav } from '../utils/Nav';
+import { Pref } from '../utils/Pref';
+import { Screen } from '../utils/Screen';
+import { UMap } from '../utils/UMap';
+import { Util } from '../utils/Util';
+import { VChoosePoint } from './VChoosePoint';
+import { VSearch } from './VSearch';
+import './VHome.css';
+
+const ZOOM = 15;
+/** Logical pixels kept free around the route when the camera shows it. */
+const ROUTE_PADDING = 50;
+const LAST_DESTINATIONS_SHOWN = 3;
+/** Cars stand on their position; stop markers are centred on it. */
+const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
+const CENTRE = { x: 0.5, y: 0.5 } as const;
+const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
+/** The primary colour at alpha 240. */
+const BUSY_COLOUR = Config.css(((240 << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
+
+/**
+ * The signed-in passenger's map. Home mode: the pick-up point under the centre pin, the nearby
+ * drivers and the destination entries. Request mode: the stops of the draft ride and its route.
+ */
+export class VHome extends Screen<void> {
+  user = new User();
+  settings = new Settings();
+  verify = new Verify();
+  /** The draft ride; its first stop is the pick-up point. */
+  race = new Race();
+  homeMode = true;
+  /** The pick-up address is being looked up: the centre pin shows a spinner. */
+  addressLoading = true;
+  /** A request or a cancellation is being sent: the busy overlay covers the screen. */
+  busy = false;
+  /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
+  readonly mapController: MapController = mapPort.get().create();
+  /** The camera target. */
+  mapCentre = new LatLng(0, 0);
+  originIcon: MarkerImage | null = null;
+  destinationIcon: MarkerImage | null = null;
+  carIcon: MarkerImage | null = null;
+  lastDestinations: Point[] = [];
+  onlineDrivers: Driver[] = [];
+  mapRoute: MapRoute | null = null;
+  /** The driver being asked while the dispatch runs. */
+  currentDriver: Driver | null = null;
+  /** Stops the nearby-driver refresh. */
+  driversTimer: (() => void) | null = null;
+  /** Stops following the device's position. */
+  positionSubscription: (() => void) | null = null;
+  readonly pinLift = new PinLift();
+  /** The side menu is open. */
+  menuOpen = false;
+
+  private readonly addressLookups = new Latest();
+  private readonly driverLookups = new Latest();
+  private readonly routeLookups = new Latest();
+  private iconsPending = false;
+  /** What the map was last given, so that a redraw sends it only what changed. */
+  private drawnMarkers: readonly MapMarker[] = [];
+  private drawnRoute: MapRoute | null = null;
+
+  override onShown(): void {
+    this.user = Pref.ins.getUser();
+    this.settings = Pref.ins.getSettings();
+    this.verify = Pref.ins.getVerify();
+    this.race = this.newRace();
+    this.setRaceTypeServiceDefault();
+    this.mapCentre = Pref.ins.getPoint().toLatLng();
+    this.detectCurrentLocation();
+    this.startDriversTimer();
+    this.listenToMap();
+    this.prepareIcons();
+    void this.loadLastDestinations();
+    // Seam: a home map given a cancelled ride asks "Servicio cancelado" here, right after the
+    // first frame, and re-dispatches it (startRaceCanceled) when the passenger accepts.
+  }
+
+  /** Every position fix becomes the stored position; the map does not follow it. */
+  detectCurrentLocation(): void {
+    this.positionSubscription = this.own(
+      geolocationPort.get().watchPosition((position) => {
+        const point = Object.assign(new Point(), {
+          lat: position.lat,
+          lng: position.lng,
+          course: 0,
+          address: '',
+        });
+        Pref.ins.setPoint(point);
+      }),
+    );
+  }
+
+  /** Refreshes the nearby drivers every "tiempo_rastreo" seconds; without a positive interval only camera stops do. */
+  startDriversTimer(): void {
+    const seconds = this.settings.tiempo_rastreo ?? 0;
+    if (seconds > 0) this.driversTimer = this.every(seconds * 1000, () => void this.loadOnlineDrivers());
+  }
+
+  async loadLastDestinations(): Promise<void> {
+    const answer = await this.live(Api.ins.getLastDestinations());
+    if (!answer.isSuccess()) return;
+    this.lastDestinations = answer.items.slice(0, LAST_DESTINATIONS_SHOWN);
+    this.redraw();
+  }
+
+  private listenToMap(): void {
+    const map = this.mapController;
+    this.own(map.on('ready', () => void this.onMapCreated(map)));
+    this.own(map.on('moveStart', () => this.onCameraMoveStarted()));
+    this.own(map.on('move', (target) => this.onCameraMove(target)));
+    this.own(map.on('idle', () => this.onCameraIdle()));
+  }
+
+  /** The map view is ready (again after each mount). */
+  async onMapCreated(controller: MapController): Promise<void> {
+    Util.log('onMapCreated(');
+    if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
+    // Seam: push handling is set up here on every map start: Listeners.setupFirebase(this), and
+    // Listeners.onDriverAcceptRace set to run checkDriverAcceptRace while currentDriver is set.
+    await this.live(this.checkEnabledGPS());
+    // Seam: with location services on and verify's "id_race" above 0, the ride in progress opens
+    // here: goProcess("id_race") when "num_races" is 1, the ride history VRaces otherwise.
+  }
+
+  /** Whether location services are on; when off, asks to switch them on and answers false at once. */
+  async checkEnabledGPS(): Promise<boolean> {
+    const geolocation = geolocationPort.get();
+    if (await this.live(geolocation.isLocationServiceEnabled())) return true;
+    const message = `${this.user.nombre ?? ''}, necesitamos que actives el GPS de tu dispositivo para ofrecerte un mejor servicio`;
+    void this.live(
+      Alert.confirm(this, 'Sin ubicación', message, LocationOffIcon, 'Activar GPS', 'Ahora no'),
+    ).then((accepted) => {
+      if (accepted === true) void geolocation.openLocationSettings();
+    });
+    return false;
+  }
+
+  // Camera events.
+
+  onCameraMoveStarted(): void {
+    Util.log('onCameraMoveStarted(');
+    if (!this.homeMode) return;
+    this.pinLift.forward();
+    this.addressLoading = true;
+    this.redraw();
+  }
+
+  onCameraMove(target: LatLng): void {
+    this.mapCentre = target;
+  }
+
+  /** In home mode every stop of the camera makes the map centre the pick-up point. */
+  onCameraIdle(): void {
+    Util.log('onCameraIdle(');
+    if (!this.homeMode) return;
+    this.pinLift.reverse();
+    void this.searchHomeAddress();
+    void this.loadOnlineDrivers();
+  }
+
+  /** The address of the map centre becomes the pick-up point; an answer without one changes nothing. */
+  async searchHomeAddress(): Promise<void> {
+    const n = this.addressLookups.next();
+    this.addressLoading = true;
+    this.redraw();
+    const answer = await this.live(Api.ins.geocode(Point.fromLatLng(this.mapCentre)));
+    if (this.addressLookups.isLast(n)) this.addressLoading = false;
+    if (this.addressLookups.take(n) && answer.address != null) this.paradas[0] = Parada.fromPoint(answer);
+    this.redraw();
+  }
+
+  /** The available drivers around the map centre, in home mode only. */
+  async loadOnlineDrivers(): Promise<void> {
+    if (!this.homeMode) return;
+    const n = this.driverLookups.next();
+    const answer = await this.live(Api.ins.getOnlineDrivers(Point.fromLatLng(this.mapCentre)));
+    if (!answer.isSuccess() || !this.homeMode || !this.driverLookups.take(n)) return;
+    this.onlineDrivers = answer.items;
+    this.redraw();
+  }
+
+  /** The top right button: the device's position, or the whole route when there is one. */
+  async myLocation(): Promise<void> {
+    if (!(await this.checkEnabledGPS())) return;
+    this.mapCentre = Pref.ins.getPoint().toLatLng();
+    this.redraw();
+    if (this.mapRoute?.bounds) this.setMapBounds(this.mapRoute.bounds);
+    else this.mapController.animateCamera(this.mapCentre, ZOOM);
+  }
+
+  setMapBounds(bounds: MapBounds): void {
+    if (!bounds.southwest || !bounds.northeast) return;
+    const corners = { southwest: bounds.southwest.toLatLng(), northeast: bounds.northeast.toLatLng() };
+    this.mapController.fitBounds(corners, ROUTE_PADDING);
+  }
+
+  setRaceTypeServiceDefault(): void {
+    const first = this.verify.type_services?.[0];
+    if (first) this.race.id_type_service = first.id;
+  }
+
+  // Stops and route.
+
+  /** The stops of the draft ride, pick-up first; never fewer than one. */
+  get paradas(): Parada[] {
+    this.race.paradas ??= [new Parada()];
+    return this.race.paradas;
+  }
+
+  /** The chosen destination is appended and the screen switches to request mode. */
+  setDestino(point: Point): void {
+    this.homeMode = false;
+    this.paradas.push(Parada.fromPoint(point));
+    this.redraw();
+    this.pointChanged(point);
+  }
+
+  /** The pin's bubble: a searched pick-up point moves the camera there, whose stop then fills the first stop. */
+  onTapChooseOrigin(): void {
+    const choose = (point: Point) => {
+      this.mapCentre = point.toLatLng();
+      this.mapController.moveCamera(this.mapCentre);
+    };
+    void Nav.push(this, new VSearch(choose, this.paradas[0]));
+  }
+
+  /** After every change of the stops: the camera goes to the changed point (if any), then the route. */
+  pointChanged(point?: Point): void {
+    if (point) this.mapController.moveCamera(point.toLatLng());
+    // Seam: the fare estimate (fareCalculate) is asked here, before the route, once the request panel exists.
+    void this.loadMapRoute();
+  }
+
+  /** The route through every stop; applied only in request mode, never over a newer route. */
+  async loadMapRoute(): Promise<void> {
+    if (this.paradas.length <= 1) return;
+    const n = this.routeLookups.next();
+    const route = await this.live(Api.ins.getMapRouteMulti(this.paradas));
+    if (!route.isSuccess() || this.homeMode || !this.routeLookups.take(n)) return;
+    this.mapRoute = route;
+    this.redraw();
+    if (route.bounds) this.setMapBounds(route.bounds);
+  }
+
+  /** A row's tap: the stop is searched again. */
+  editStop(i: number): void {
+    void Nav.push(this, new VSearch((point) => this.replaceStop(i, point), this.paradas[i]));
+  }
+
+  /** A row's map button: the stop is placed on the map. */
+  chooseStopOnMap(i: number): void {
+    void Nav.push(this, new VChoosePoint((point) => this.replaceStop(i, point), this.paradas[i]));
+  }
+
+  /** An intermediate stop goes; pick-up and destination are only ever replaced. */
+  removeStop(i: number): void {
+    if (i <= 0 || i >= this.paradas.length - 1) return;
+    this.paradas.splice(i, 1);
+    this.redraw();
+    this.pointChanged();
+  }
+
+  /** The add button: the searched point becomes the new destination. */
+  addStop(): void {
+    if (!this.canAddStop()) return;
+    const append = (point: Point) => {
+      this.paradas.push(Parada.fromPoint(point));
+      this.redraw();
+      this.pointChanged(point);
+    };
+    void Nav.push(this, new VSearch(append));
+  }
+
+  /** "max_paradas" counts every stop, the pick-up point included. */
+  canAddStop(): boolean {
+    return this.paradas.length < (this.settings.max_paradas ?? 0);
+  }
+
+  private replaceStop(i: number, point: Point): void {
+    this.paradas[i] = Parada.fromPoint(point);
+    this.redraw();
+    this.pointChanged(point);
+  }
+
+  /** Back to home mode with a new draft; payment method and service type stay. */
+  goHome(): void {
+    this.setRaceTypeServiceDefault();
+    const race = this.race;
+    this.homeMode = true;
+    race.id = '';
+    race.referencia = '';
+    race.fecha_programado = 0;
+    race.precio = null;
+    race.precio_promo = null;
+    this.mapRoute = null;
+    race.paradas = [new Parada()];
+    this.currentDriver = null;
+    this.routeLookups.forget();
+    this.redraw();
+    this.mapCentre = Pref.ins.getPoint().toLatLng();
+    this.mapController.animateCamera(this.mapCentre);
+  }
+
+  /** Refused during the driver search; in request mode it returns to home mode instead. */
+  override onBack(): boolean {
+    if (this.currentDriver) return false;
+    if (this.menuOpen) {
+      this.closeMenu();
+      return false;
+    }
+    if (this.homeMode) return true;
+    this.goHome();
+    return false;
+  }
+
+  // Destination entries and menu.
+
+  openSearch(): void {
+    void Nav.push(this, new VSearch((point) => this.setDestino(point)));
+  }
+
+  openChoosePoint(): void {
+    void Nav.push(this, new VChoosePoint((point) => this.setDestino(point)));
+  }
+
+  openMenu(): void {
+    this.menuOpen = true;
+    this.redraw();
+  }
+
+  closeMenu(): void {
+    this.menuOpen = false;
+    this.redraw();
+  }
+
+  // Map contents.
+
+  /** Cars in home mode (once their picture is ready), the stops in request mode. */
+  getMapMarkers(): MapMarker[] {
+    if (this.homeMode) {
+      const icon = this.carIcon;
+      if (!icon) return [];
+      return this.onlineDrivers.map((driver) => ({
+        id: `driver_${driver.id}`,
+        position: driver.toLatLng(),
+        icon,
+        anchor: BOTTOM_CENTRE,
+        rotation: driver.course ?? 0,
+        zIndex: 3,
+      }));
+    }
+    return this.paradas.map((parada, i) => ({
+      id: `punto_${i}`,
+      position: parada.toLatLng(),
+      icon: (i === 0 ? this.originIcon : this.destinationIcon) ?? undefined,
+      anchor: CENTRE,
+      rotation: 0,
+      zIndex: 2,
+    }));
+  }
+
+  getMapPolylines(): MapPolyline[] {
+    if (!this.mapRoute) return [];
+    const points = Point.toLatLngs(this.mapRoute.points ?? []);
+    return [{ id: 'poly_01', points, color: Config.css(Config.colorPrimary), width: 4, zIndex: 1 }];
+  }
+
+  /** Each draw also hands the map its markers and line, and asks for marker pictures still missing. */
+  override redraw(): void {
+    this.prepareIcons();
+    this.drawMap();
+    super.redraw();
+  }
+
+  private drawMap(): void {
+    if (this.closed) return;
+    const markers = this.getMapMarkers();
+    if (!sameMarkers(markers, this.drawnMarkers)) {
+      this.drawnMarkers = markers;
+      this.mapController.setMarkers(markers);
+    }
+    if (this.mapRoute !== this.drawnRoute) {
+      this.drawnRoute = this.mapRoute;
+      this.mapController.setPolylines(this.getMapPolylines());
+    }
+  }
+
+  /** The marker pictures; one that fails is asked for again on a later draw. */
+  private prepareIcons(): void {
+    if (this.iconsPending || (this.originIcon && this.destinationIcon && this.carIcon)) return;
+    this.iconsPending = true;
+    const make = (build: () => Promise<MarkerImage>, keep: (image: MarkerImage) => void) =>
+      Promise.resolve()
+        .then(build)
+        .then(keep, (error: unknown) => Util.log(`UMap.error: ${String(error)}`));
+    const made = Promise.all([
+      make(UMap.buildMarkerOrg, (image) => {
+        this.originIcon = image;
+      }),
+      make(UMap.buildMarkerDst, (image) => {
+        this.destinationIcon = image;
+      }),
+      make(
+        () => UMap.buildMarker('ic_marker_car.png'),
+        (image) => {
+          this.carIcon = image;
+        },
+      ),
+    ]);
+    void this.live(made).then(() => {
+      this.iconsPending = false;
+      this.drawMap();
+    });
+  }
+
+  private newRace(): Race {
+    return Object.assign(new Race(), {
+      ok: false,
+      msg: '',
+      referencia: '',
+      metodo: this.user.method,
+      fecha_programado: null,
+      paradas: [new Parada()],
+    });
+  }
+
+  // View.
+
+  view() {
+    return (
+      <div class="home" data-testid="home-screen">
+        <div class="home-map">
+          <MapView
+            map={this.mapController}
+            camera={{ target: this.mapCentre, zoom: ZOOM }}
+            compass={false}
+            zoomControls
+            gestures={ALL_GESTURES}
+            myLocation={this.homeMode}
+          />
+          {this.homeMode && (
+            <CenterPin
+              lift={this.pinLift}
+              loading={this.addressLoading}
+              label={this.pickUpLabel()}
+              arrow
+              onTap={() => this.onTapChooseOrigin()}
+              testId="home-pin"
+            />
+          )}
+          {this.homeMode ? (
+            <button
+              type="button"
+              class="map-round-button home-corner-left"
+              aria-label="Menú"
+              data-testid="home-menu"
+              onClick={() => this.openMenu()}
+            >
+              <MenuIcon />
+            </button>
+          ) : (
+            <button
+              type="button"
+              class="map-round-button home-corner-left"
+              aria-label="Atrás"
+              data-testid="home-back"
+              onClick={() => this.goHome()}
+            >
+              <BackIcon />
+            </button>
+          )}
+          <button
+            type="button"
+            class="map-round-button home-corner-right"
+            aria-label="Mi ubicación"
+            data-testid="home-my-location"
+            onClick={() => void this.myLocation()}
+          >
+            <MyLocationIcon />
+          </button>
+        </div>
+        {this.homeMode ? this.buildHomeScreen() : this.buildRequestScreen()}
+        {this.busy && (
+          <div class="home-overlay" style={{ background: BUSY_COLOUR }} data-testid="home-busy">
+            <span class="spinner" role="progressbar" aria-label="Enviando" />
+          </div>
+        )}
+        {/* Seam: the searching overlay of the driver dispatch goes here, shown while currentDriver is set. */}
+        {this.menuOpen && this.buildMenu()}
+      </div>
+    );
+  }
+
+  private pickUpLabel(): string {
+    const pickUp = this.race.paradas?.[0];
+    return pickUp?.address ? pickUp.addressShort() : '-';
+  }
+
+  buildHomeScreen() {
+    return (
+      <div class="home-panel" data-testid="home-panel">
+        <div class="home-search">
+          <button
+            type="button"
+            class="home-search-open ink"
+            data-testid="home-search"
+            onClick={() => this.openSearch()}
+          >
+            <span class="home-search-icon">
+              <SearchIcon />
+            </span>
+            <b>¿A dónde vas?</b>
+          </button>
+          <button
+            type="button"
+            class="home-search-map ink"
+            title="Ubicar en el mapa"
+            aria-label="Ubicar en el mapa"
+            data-testid="home-choose-point"
+            onClick={() => this.openChoosePoint()}
+          >
+            <MapIcon />
+          </button>
+        </div>
+        {this.lastDestinations.map((point, i) => (
+          <PlaceRow
+            key={i}
+            title={point.addressShort()}
+            divider={0.5}
+            onTap={() => this.setDestino(point)}
+            testId={`home-last-${i}`}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  /**
+   * The bottom panel of request mode. Seam: the request panel (service types, summary row with
+   * the fare, "SOLICITAR" and the schedule button) is built around the stop list here.
+   */
+  buildRequestScreen() {
+    return (
+      <div class="home-panel" data-testid="request-panel">
+        {this.buildPoints()}
+      </div>
+    );
+  }
+
+  buildPoints() {
+    return (
+      <StopList
+        paradas={this.paradas}
+        onTapRow={(i) => this.editStop(i)}
+        trailing={(i) => this.stopButtons(i)}
+      />
+    );
+  }
+
+  /** Destination: add (while below "max_paradas"); intermediate stops: remove; every stop: map. */
+  private stopButtons(i: number) {
+    const last = i === this.paradas.length - 1;
+    return (
+      <>
+        {i > 0 && last && this.canAddStop() && (
+          <button
+            type="button"
+            class="stop-button"
+            title="Agregar un destino adicional"
+            aria-label="Agregar un destino adicional"
+            data-testid="stop-add"
+            onClick={() => this.addStop()}
+          >
+            <AddIcon />
+          </button>
+        )}
+        {i > 0 && !last && (
+          <button
+            type="button"
+            class="stop-button"
+            title="Eliminar destino"
+            aria-label="Eliminar destino"
+            data-testid={`stop-remove-${i}`}
+            onClick={() => this.removeStop(i)}
+          >
+            <CloseIcon />
+          </button>
+        )}
+        <button
+          type="button"
+          class="stop-button"
+          title="Ubicar en el mapa"
+          aria-label="Ubicar en el mapa"
+          data-testid={`stop-map-${i}`}
+          onClick={() => this.chooseStopOnMap(i)}
+        >
+          <MapIcon />
+        </button>
+      </>
+    );
+  }
+
+  /** The drawer of the side menu. */
+  private buildMenu() {
+    return (
+      <div class="home-drawer" data-testid="home-drawer">
+        <button
+          type="button"
+          class="home-drawer-scrim"
+          aria-label="Cerrar menú"
+          data-testid="home-drawer-close"
+          onClick={() => this.closeMenu()}
+        />
+        {/* Seam: the side menu VMenu is drawn inside this panel. */}
+        <nav class="home-drawer-panel" aria-label="Menú" />
+      </div>
+    );
+  }
+}
+
+/** Same markers in the same order: nothing to send to the map. */
+function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((m, i) => {
+      const o = b[i];
+      return (
+        m.id === o.id &&
+        m.position.lat === o.position.lat &&
+        m.position.lng === o.position.lng &&
+        m.rotation === o.rotation &&
+        m.icon === o.icon &&
+        m.anchor === o.anchor &&
+        m.zIndex === o.zIndex
+      );
+    })
+  );
+}

@@ -1,0 +1,83 @@
+import { httpPort } from '../../src/platform/http';
+import { webHttp } from '../../src/platform/http/web';
+import { Http } from '../../src/utils/Http';
+import { okReply, startRecordingServer } from './recordingServer';
+import { useBackend } from './session';
+
+/** What one address answers: a JSON body, or a function of the request's address giving one. */
+export type Answer = unknown | ((url: URL) => unknown);
+
+/** Real `setTimeout`, kept before a test fakes the timers: waits for real answers. */
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * A real local backend for screen tests: answers by path with what the test sets, and records
+ * every request the app sends, at the moment it sends it (cache hits send nothing).
+ */
+export async function startRoutedBackend() {
+  const server = await startRecordingServer();
+  const answers = new Map<string, Answer>();
+  const held = new Map<string, Promise<void>>();
+  server.answer(async (request) => {
+    const url = new URL(request.url, server.url);
+    await held.get(url.pathname);
+    const answer = answers.get(url.pathname) ?? { ok: false, msg: 'no_answer' };
+    const body = typeof answer === 'function' ? answer(url) : answer;
+    return okReply(JSON.stringify(body));
+  });
+  await useBackend(server.url);
+  const sent: URL[] = [];
+  let inFlight: Promise<unknown>[] = [];
+  httpPort.use({
+    send: (request) => {
+      sent.push(new URL(request.url));
+      const answer = webHttp.send(request);
+      inFlight.push(answer);
+      return answer;
+    },
+  });
+
+  return {
+    sent,
+    /** The requests sent so far to `path`. */
+    sentTo: (path: string) => sent.filter((url) => url.pathname === path),
+    answer(path: string, answer: Answer): void {
+      answers.set(path, answer);
+    },
+    /** Answers to `path` wait until the returned function is called. */
+    hold(path: string): () => void {
+      let release = () => {};
+      held.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return () => {
+        held.delete(path);
+        release();
+      };
+    },
+    /** Waits until every request sent so far has its answer and the app has taken it in. */
+    async answered(): Promise<void> {
+      // What the app does with an answer (or a cached one) runs in microtasks: a real turn lets them run.
+      do {
+        const waiting = inFlight;
+        inFlight = [];
+        await Promise.all(waiting);
+        await new Promise((resolve) => realSetTimeout(resolve, 0));
+      } while (inFlight.length > 0);
+    },
+    /** Forgets the answers, the holds, the record and the app's answer cache between tests. */
+    reset(): void {
+      answers.clear();
+      held.clear();
+      sent.length = 0;
+      inFlight = [];
+      Http.clearCaches();
+    },
+    close: () => server.close(),
+  };
+}
+
+export type RoutedBackend = Awaited<ReturnType<typeof startRoutedBackend>>;
+
+/** Waits, on real time, until `condition` holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => realSetTimeout(resolve, 5));
+}
