@@ -7,7 +7,8 @@ export class LatLng {
 
   constructor(lat: number, lng: number) {
     this.lat = Math.max(-90, Math.min(90, lat));
-    this.lng = ((((lng + 180) % 360) + 360) % 360) - 180;
+    // Wrapping a longitude already in range would only add rounding noise (-99.1332 → -99.13319999999999).
+    this.lng = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   }
 }
 
