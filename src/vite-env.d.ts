@@ -19,4 +19,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_FACEBOOK_APP_ID?: string;
+  /** Browser checks only: puts the home map's controller on `window.homeMap`. Never set for a release. */
+  readonly VITE_EXPOSE_MAP?: string;
 }
