@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import formBody from '@fastify/formbody';
@@ -84,6 +84,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ctx.channel.close();
       await app.close();
       db.close();
+      // Without a data folder the uploads went to a temporary one of this server's own.
+      if (!dataDir) rmSync(ctx.uploadsDir, { recursive: true, force: true });
     },
   };
 }

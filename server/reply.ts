@@ -72,6 +72,9 @@ export function ok<T extends object>(record: T, msg = ''): T & { ok: true; msg: 
   return { ok: true, msg, ...record };
 }
 
+/** Records nested in an answer carry "ok" and "msg" too: the app's decoder reads them on every object. */
+export const nested = <T extends object>(record: T) => ok(record);
+
 export function fail(msg: string): { ok: false; msg: string } {
   return { ok: false, msg };
 }

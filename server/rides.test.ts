@@ -76,20 +76,23 @@ async function requestRace(client: HttpClient, points = [ZOCALO, ANGEL], overrid
   return race;
 }
 
-/** A ride taken by its first candidate, through the offer and the control's acceptance. */
-async function takenRide(
-  client: HttpClient,
-  points = [ZOCALO, ANGEL],
-): Promise<{ id: string; driver: string }> {
-  const race = await requestRace(client, points);
-  const driver = (race.drivers as Answer[])[0].id as string;
+/** The requested ride taken by `driver` (its first candidate), through the offer and the control's acceptance. */
+async function take(client: HttpClient, race: Answer, driver = (race.drivers as Answer[])[0].id as string) {
   expect(
     await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver }),
   ).toMatchObject({
     ok: true,
   });
   expect(await client.control(`/rides/${race.id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
-  return { id: race.id as string, driver };
+  return driver;
+}
+
+async function takenRide(
+  client: HttpClient,
+  points = [ZOCALO, ANGEL],
+): Promise<{ id: string; driver: string }> {
+  const race = await requestRace(client, points);
+  return { id: race.id as string, driver: await take(client, race) };
 }
 
 const setState = (client: HttpClient, id: string, estado: string) =>
@@ -407,19 +410,37 @@ describe('fare', () => {
     expect(new Set(montos).size).toBe(4);
   });
 
-  it("applies the passenger's promotion to the estimate and to the ride, until the ride is cancelled", async () => {
+  it("uses the passenger's promotion on the ride a driver takes, once, and gives it back on cancellation", async () => {
     const client = newPassenger();
     expect(await client.get('/client/me/addPromotion', { codigo: 'bienvenida' })).toMatchObject({ ok: true });
     const estimate = await fare(client, [ZOCALO, COYOACAN], '1');
+    const discount = (estimate.monto as number) * 0.2;
     expect(estimate.monto_promo).toBeCloseTo((estimate.monto as number) * 0.8, 2);
+    const promoNow = async () => (await fare(client, [ZOCALO, COYOACAN], '1')).monto_promo;
+    const promotionInfo = async () =>
+      ((await client.get('/client/me/payment')).promotions as Answer[])[0].info;
+
+    // A search that found no driver ("No hay conductores disponibles") leaves the promotion free.
+    const unanswered = await requestRace(client, [ZOCALO, COYOACAN]);
+    expect(unanswered.precio_promo).toBeCloseTo(discount, 2);
+    expect(await promoNow()).toBe(estimate.monto_promo);
+    expect(await promotionInfo()).not.toBe('Ya utilizada en un viaje');
 
     const race = await requestRace(client, [ZOCALO, COYOACAN]);
-    expect(race.precio_promo).toBeCloseTo((estimate.monto as number) * 0.2, 2);
+    expect(race.precio_promo).toBeCloseTo(discount, 2);
     expect(race.precio_total).toBeCloseTo(estimate.monto_promo as number, 2);
-    expect((await fare(client, [ZOCALO, COYOACAN], '1')).monto_promo).toBe(0);
+    const driver = await take(client, race);
+    expect(await promoNow()).toBe(0);
+    expect(await promotionInfo()).toBe('Ya utilizada en un viaje');
+
+    // The earlier search, taken after all, does not use the promotion a second time.
+    const other = (unanswered.drivers as Answer[]).find((d) => d.id !== driver)!.id as string;
+    await take(client, unanswered, other);
+    const second = await rideOf(client, unanswered.id as string);
+    expect(second).toMatchObject({ precio_promo: 0, precio_total: second.precio });
 
     await client.post('/client/request/cancelRace', { id_race: race.id as string, motivo: '' });
-    expect((await fare(client, [ZOCALO, COYOACAN], '1')).monto_promo).toBe(estimate.monto_promo);
+    expect(await promoNow()).toBe(estimate.monto_promo);
   });
 });
 
@@ -567,13 +588,11 @@ describe('bad input', () => {
 });
 
 describe('test control', () => {
-  it('is refused to requests from another machine', async () => {
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: '/dev/control/next-offer',
-      payload: { answer: 'accept' },
-      remoteAddress: '192.168.1.20',
-    });
+  it.each([
+    ['/dev/control/next-offer', { answer: 'accept' }],
+    ['/dev/control/confirm', { email: DEMO_EMAIL }],
+  ])('refuses %s to requests from another machine', async (url, payload) => {
+    const answer = await server.app.inject({ method: 'POST', url, payload, remoteAddress: '192.168.1.20' });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ ok: false });
   });

@@ -1,46 +1,26 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
+import { type Answer, httpClient } from './testing/clients';
 
-type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
-
-/** Talks to the backend the way the app does: form bodies, query strings, an always-present Authorization. */
-function client(server: RunningServer) {
-  const headers = (token: string) => ({ Authorization: token ? `Bearer ${token}` : '' });
+/** The passenger operations under /client, each call with the session token it names ("" for none). */
+function client(target: RunningServer) {
+  const as = (token: string) => httpClient(target, token);
   return {
-    post: async (path: string, form: Record<string, string> = {}, token = ''): Promise<Answer> => {
-      const response = await fetch(`${server.url}/client${path}`, {
-        method: 'POST',
-        headers: headers(token),
-        body: new URLSearchParams(form),
-      });
-      return response.json();
-    },
-    get: async (path: string, query: Record<string, string> = {}, token = ''): Promise<Answer> => {
-      const response = await fetch(`${server.url}/client${path}?${new URLSearchParams(query)}`, {
-        headers: headers(token),
-      });
-      return response.json();
-    },
-    upload: async (bytes: Uint8Array<ArrayBuffer>, token: string): Promise<Answer> => {
+    post: (path: string, form: Record<string, string> = {}, token = '') =>
+      as(token).post(`/client${path}`, form),
+    get: (path: string, query: Record<string, string> = {}, token = '') =>
+      as(token).get(`/client${path}`, query),
+    upload: (bytes: Uint8Array<ArrayBuffer>, token: string) => {
       const form = new FormData();
       // The app names every photo "demo.png" and sends it as image/jpeg, whatever it holds.
       form.append('foto', new Blob([bytes], { type: 'image/jpeg' }), 'demo.png');
-      const response = await fetch(`${server.url}/client/profile/uploadPic`, {
-        method: 'POST',
-        headers: headers(token),
-        body: form,
-      });
-      return response.json();
+      return as(token).post('/client/profile/uploadPic', form);
     },
-    dev: async (path: string, form: Record<string, string>): Promise<Answer> => {
-      const response = await fetch(`${server.url}${path}`, {
-        method: 'POST',
-        body: new URLSearchParams(form),
-      });
-      return response.json();
-    },
+    /** The development stand-ins outside /client, which take no session. */
+    dev: (path: string, form: Record<string, string>) => as('').post(path, form),
   };
 }
 
@@ -352,6 +332,16 @@ describe('profile', () => {
     const before = (await api.post('/profile', {}, token)).foto_sm;
     expect(await api.upload(bytes, token)).toEqual({ ok: false, msg });
     expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
+  });
+
+  it('removes its temporary upload folder when closed', async () => {
+    const own = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null });
+    const ownApi = client(own);
+    const { token } = await ownApi.post('/auth/login', { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD });
+    expect(await ownApi.upload(PNG, token as string)).toMatchObject({ ok: true });
+    expect(readdirSync(own.ctx.uploadsDir)).toHaveLength(1);
+    await own.close();
+    expect(existsSync(own.ctx.uploadsDir)).toBe(false);
   });
 
   it('serves nothing under /uploads/ but the stored photos', async () => {

@@ -3,8 +3,7 @@ import type { ServerContext } from '../context';
 import { paramsOf, Refusal, requiredText } from '../reply';
 import { FACEBOOK_USERS, facebookUser, issueFacebookToken } from './facebook';
 import { escapeHtml, htmlPage, sendPage } from './html';
-import { type MailPurpose, passengerOfMailToken, spendMailTokens } from './mail';
-import { passengerByEmail } from './passengers';
+import { confirmAccount, type MailPurpose, passengerOfMailToken, spendMailTokens } from './mail';
 import { hashPassword } from './passwords';
 import { closeOtherSessions } from './sessions';
 
@@ -27,7 +26,7 @@ export async function registerDevAccountRoutes(app: FastifyInstance, ctx: Server
   app.get('/dev/confirm', async (request, reply) => {
     const { passengerId } = linkOwner(request, 'confirm');
     if (passengerId === undefined) return sendPage(reply, 400, expired);
-    confirm(ctx, passengerId);
+    confirmAccount(ctx, passengerId);
     return sendPage(
       reply,
       200,
@@ -84,21 +83,6 @@ export async function registerDevAccountRoutes(app: FastifyInstance, ctx: Server
     if (!user) return reply.code(404).send({ ok: false, msg: 'Foto no encontrada' });
     return reply.type('image/svg+xml').send(initialsPicture(`${user.firstName[0]}${user.lastName[0]}`));
   });
-
-  if (ctx.mode === 'test') {
-    // Browser tests have no console to read the link from.
-    app.post('/dev/control/confirm', async (request) => {
-      const passenger = passengerByEmail(ctx.db, requiredText(paramsOf(request), 'email'));
-      if (!passenger) throw new Refusal('No existe una cuenta con ese correo electrónico');
-      confirm(ctx, passenger.id);
-      return { ok: true, msg: '' };
-    });
-  }
-}
-
-function confirm(ctx: ServerContext, passengerId: number): void {
-  ctx.db.prepare('UPDATE passengers SET confirmed = 1 WHERE id = ?').run(passengerId);
-  spendMailTokens(ctx, passengerId, 'confirm');
 }
 
 function resetForm(token: string | undefined, error = ''): string {

@@ -50,3 +50,9 @@ export function passengerOfMailToken(
 export function spendMailTokens(ctx: ServerContext, passengerId: number, purpose: MailPurpose): void {
   ctx.db.prepare('DELETE FROM mail_tokens WHERE passenger_id = ? AND purpose = ?').run(passengerId, purpose);
 }
+
+/** The mailbox is the passenger's: the account is confirmed and its confirmation links end. */
+export function confirmAccount(ctx: ServerContext, passengerId: number): void {
+  ctx.db.prepare('UPDATE passengers SET confirmed = 1 WHERE id = ?').run(passengerId);
+  spendMailTokens(ctx, passengerId, 'confirm');
+}

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
-import { type PassengerRow, Refusal } from '../reply';
+import { nested, type PassengerRow, Refusal } from '../reply';
 import { isCorporate } from './passengers';
-import { nested } from './records';
 
 /** Billed to a company: offered only to passengers of a corporate account. */
 const CORPORATE_METHODS = new Set(['2', '3']);

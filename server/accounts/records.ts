@@ -1,8 +1,17 @@
-import type { Db } from '../db';
-import type { PassengerRow } from '../reply';
+import { type Db, placeholders } from '../db';
+import { type LatLng, nested, type PassengerRow } from '../reply';
 
-/** Nested records carry "ok" and "msg" too: the app's decoder reads them on every object. */
-export const nested = <T extends object>(record: T) => ({ ok: true, msg: '', ...record });
+/** The fields of a `Point`; one left out is sent as the value the app takes for it when absent. */
+export interface PointFields extends LatLng {
+  id?: string | null;
+  address?: string;
+  name?: string | null;
+  course?: number;
+}
+
+/** The `Point` record: a place of the map service, a ride's stop, a vertex or corner of a route. */
+export const pointRecord = ({ id = null, lat, lng, address = '', name = null, course = 0 }: PointFields) =>
+  nested({ id, lat, lng, address, name, course });
 
 /** Where an uploaded photo is served. */
 export const uploadUrl = (origin: string, fileName: string) => `${origin}/uploads/${fileName}`;
@@ -39,6 +48,14 @@ export function userRecord(row: PassengerRow, origin: string, token = '') {
   };
 }
 
+/** One operating setting as stored (text); none when the table lacks it. */
+export function setting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
 /** Settings kept as text; these are integers in the `Settings` record, every other key is text. */
 const INTEGER_SETTINGS = new Set(['tiempo_rastreo', 'tiempo_solicitud', 'minimo_programado', 'max_paradas']);
 
@@ -72,7 +89,7 @@ export const RIDES_IN_PROGRESS = ['iniciado', 'esperando', 'en_camino'];
 export function ridesInProgress(db: Db, passengerId: number): number[] {
   const rows = db
     .prepare(
-      `SELECT id FROM rides WHERE passenger_id = ? AND estado IN (${RIDES_IN_PROGRESS.map(() => '?').join(', ')})
+      `SELECT id FROM rides WHERE passenger_id = ? AND estado IN (${placeholders(RIDES_IN_PROGRESS)})
        ORDER BY created_at DESC, id DESC`,
     )
     .all(passengerId, ...RIDES_IN_PROGRESS) as { id: number }[];

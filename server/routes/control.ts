@@ -24,8 +24,13 @@
  *                                         "message": {"data": {...}, "notification": {"title", "body"}}}
  *   Sends any push to the passenger's device (the token of the passenger's last verification).
  *   → {"ok", "msg", "delivered": true | false}
+ *
+ * POST /dev/control/confirm              email=demo@pasajero.mx (test mode only)
+ *   Confirms the account as its mailed link would: browser tests have no console to read it from.
+ *   → {"ok", "msg"}
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { confirmAccount } from '../accounts/mail';
 import { passengerByEmail, passengerById } from '../accounts/passengers';
 import type { PushMessage, ServerContext } from '../context';
 import { fail, ok, type Params, Refusal, requiredLatLng, requiredText } from '../reply';
@@ -64,7 +69,7 @@ export async function registerControlRoutes(
       control.post<IdParams>('/rides/:id/offer', async (request) => {
         const ride = requiredRide(ctx, request.params.id);
         const answer = requiredAnswer(bodyOf(request));
-        const driverId = pendingOfferDriver(ctx.db, ride.id);
+        const driverId = pendingOfferDriver(ctx, ride.id);
         if (driverId === null || !simulator.answer(ride.id, answer, driverId)) {
           throw new Refusal('No hay una oferta pendiente para este servicio');
         }
@@ -101,6 +106,15 @@ export async function registerControlRoutes(
         if (!passenger) throw new Refusal(NOT_EXIST);
         return ok({ delivered: notifyPassenger(ctx, passenger.id, pushMessageOf(body.message)) });
       });
+
+      if (ctx.mode === 'test') {
+        control.post('/confirm', async (request) => {
+          const passenger = passengerByEmail(ctx.db, requiredText(bodyOf(request), 'email'));
+          if (!passenger) throw new Refusal('No existe una cuenta con ese correo electrónico');
+          confirmAccount(ctx, passenger.id);
+          return ok({});
+        });
+      }
     },
     { prefix: '/dev/control' },
   );

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pointRecord } from '../accounts/records';
 import type { ServerContext } from '../context';
-import { buildRoute, type LatLng, nearestPlace, type Place, placeById, searchPlaces } from '../geo';
+import { buildRoute, nearestPlace, placeById, searchPlaces } from '../geo';
 import {
   indexedPoints,
+  nested,
   ok,
   optionalNumber,
   originOf,
@@ -21,20 +23,6 @@ export const NEARBY_DRIVERS = { radiusMeters: 3000, minimum: 5, limit: 15 };
 const MAX_AUTOCOMPLETE_RESULTS = 8;
 const MAX_QUERY_LENGTH = 100;
 
-const nested = { ok: true, msg: '' };
-
-const placeRecord = (place: Place) => ({
-  ...nested,
-  id: place.id,
-  lat: place.lat,
-  lng: place.lng,
-  address: place.address,
-  name: place.name,
-  course: 0,
-});
-
-const pointRecord = (point: LatLng) => ({ ...nested, lat: point.lat, lng: point.lng, course: 0 });
-
 /** The map and driver services (no session needed) and the pictures of the drivers. */
 export async function registerMapRoutes(
   app: FastifyInstance,
@@ -44,7 +32,7 @@ export async function registerMapRoutes(
   app.get('/api/map/place', async (request) => {
     const place = placeById(requiredText(paramsOf(request), 'id'));
     if (!place) throw new Refusal(NOT_EXIST);
-    return ok(placeRecord(place));
+    return ok(pointRecord(place));
   });
 
   app.get('/api/map/autocomplete', async (request) => {
@@ -54,7 +42,7 @@ export async function registerMapRoutes(
     const lng = optionalNumber(params, 'lng');
     // The app's stored position is 0, 0 before the first fix: no bias then.
     const near = lat !== null && lng !== null && (lat !== 0 || lng !== 0) ? { lat, lng } : undefined;
-    return ok({ items: searchPlaces(query, near, MAX_AUTOCOMPLETE_RESULTS).map(placeRecord) });
+    return ok({ items: searchPlaces(query, near, MAX_AUTOCOMPLETE_RESULTS).map(pointRecord) });
   });
 
   app.get('/api/map/route', async (request) => {
@@ -64,11 +52,10 @@ export async function registerMapRoutes(
     return ok({
       points: route.points.map(pointRecord),
       polyline: route.polyline,
-      bounds: {
-        ...nested,
+      bounds: nested({
         northeast: pointRecord(route.bounds.northeast),
         southwest: pointRecord(route.bounds.southwest),
-      },
+      }),
     });
   });
 
@@ -82,7 +69,7 @@ export async function registerMapRoutes(
   app.get('/app/geocode.php', async (request) => {
     const point = requiredLatLng(paramsOf(request));
     const { place } = nearestPlace(point.lat, point.lng);
-    return ok({ ...pointRecord(point), address: place.address });
+    return ok(pointRecord({ ...point, address: place.address }));
   });
 
   app.get<{ Params: { file: string } }>('/media/drivers/:file', async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { offeredMethods } from '../accounts/payment';
+import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { buildRoute, type LatLng, nearestPlace } from '../geo';
 import {
@@ -239,18 +240,11 @@ function scheduledStart(ctx: ServerContext, params: Params): number {
   return fecha;
 }
 
-function setting(ctx: ServerContext, key: string): string | undefined {
-  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
-}
-
 /** The stops in order, pick-up first; an address left out is the nearest known place's. */
 function requestedStops(ctx: ServerContext, params: Params): Stop[] {
   const points = indexedPoints(params);
   if (points.length < 2) throw new Refusal('Indica el origen y al menos un destino');
-  const max = Number(setting(ctx, 'max_paradas'));
+  const max = Number(setting(ctx.db, 'max_paradas'));
   if (max > 0 && points.length > max) throw new Refusal(`Un viaje puede tener como máximo ${max} paradas`);
   return points.map((point) => ({
     lat: point.lat,
@@ -305,12 +299,8 @@ function saveRequest(
     for (const [position, stop] of r.stops.entries()) {
       insertStop.run(rideId, position, stop.lat, stop.lng, stop.address);
     }
+    // The promotion counts in the fare but is used only when a driver takes the ride.
     savePrices(ctx, rideId, r.fare);
-    if (r.fare.promotionId !== null) {
-      db.prepare(
-        'UPDATE passenger_promotions SET used_ride_id = ? WHERE passenger_id = ? AND promotion_id = ?',
-      ).run(rideId, passenger.id, r.fare.promotionId);
-    }
     return rideById(db, rideId)!;
   })();
 }

@@ -1,5 +1,6 @@
+import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { type Db, placeholders } from '../db';
 import { Refusal } from '../reply';
 import { driverById } from './drivers';
 import { driverAcceptPush, notifyPassenger, raceStatePush } from './push';
@@ -8,23 +9,34 @@ import { ACTIVE_STATES, CANCELLABLE_STATES, type Estado, type RideRow, rideById 
 /**
  * Offers and states of a ride. One rule keeps a ride to one driver: a ride has at most one pending
  * offer, and an offer the app has stopped waiting for (it asked the next driver, found the ride not
- * accepted, or cancelled) lapses, so a late "yes" from that driver changes nothing.
+ * accepted, or cancelled) lapses, so a late "yes" from that driver changes nothing. An offer nobody
+ * answers (the app closed, the server restarted, test mode answers only through /dev/control) lapses
+ * by age, once the app cannot be waiting for it any more.
  */
 
 export type OfferAnswer = 'accept' | 'decline';
 
 export const isOfferAnswer = (text: string): text is OfferAnswer => text === 'accept' || text === 'decline';
 
-const inList = (list: readonly unknown[]) => `(${list.map(() => '?').join(', ')})`;
+/** The app waits "tiempo_solicitud" seconds for a driver, then checks: this leaves the check time to arrive. */
+const CHECK_MARGIN_MS = 10_000;
+
+/** An offer not yet answered, made after the time `pendingSince` gives. */
+const PENDING_OFFER = 'answer IS NULL AND offered_at > ?';
+
+function pendingSince(ctx: ServerContext): number {
+  const waitSeconds = Number(setting(ctx.db, 'tiempo_solicitud')) || 0;
+  return ctx.now() - waitSeconds * 1000 - CHECK_MARGIN_MS;
+}
 
 /** Drivers who cannot take another ride now: on a ride, or holding an offer not yet answered. */
-export function busyDriverIds(db: Db): Set<number> {
-  const rows = db
+export function busyDriverIds(ctx: ServerContext): Set<number> {
+  const rows = ctx.db
     .prepare(
-      `SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND estado IN ${inList(ACTIVE_STATES)}
-       UNION SELECT driver_id FROM ride_offers WHERE answer IS NULL`,
+      `SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND estado IN (${placeholders(ACTIVE_STATES)})
+       UNION SELECT driver_id FROM ride_offers WHERE ${PENDING_OFFER}`,
     )
-    .all(...ACTIVE_STATES) as { driver_id: number }[];
+    .all(...ACTIVE_STATES, pendingSince(ctx)) as { driver_id: number }[];
   return new Set(rows.map((row) => row.driver_id));
 }
 
@@ -35,10 +47,10 @@ export function lapsePendingOffers(db: Db, rideId: number, now: number): void {
   ).run(now, rideId);
 }
 
-export function pendingOfferDriver(db: Db, rideId: number): number | null {
-  const row = db
-    .prepare('SELECT driver_id FROM ride_offers WHERE ride_id = ? AND answer IS NULL')
-    .get(rideId) as { driver_id: number } | undefined;
+export function pendingOfferDriver(ctx: ServerContext, rideId: number): number | null {
+  const row = ctx.db
+    .prepare(`SELECT driver_id FROM ride_offers WHERE ride_id = ? AND ${PENDING_OFFER}`)
+    .get(rideId, pendingSince(ctx)) as { driver_id: number } | undefined;
   return row?.driver_id ?? null;
 }
 
@@ -55,7 +67,7 @@ export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): 
   const now = ctx.now();
   ctx.db.transaction(() => {
     lapsePendingOffers(ctx.db, ride.id, now);
-    if (busyDriverIds(ctx.db).has(driverId)) throw unavailable;
+    if (busyDriverIds(ctx).has(driverId)) throw unavailable;
     ctx.db
       .prepare('INSERT INTO ride_offers (ride_id, driver_id, offered_at) VALUES (?, ?, ?)')
       .run(ride.id, driverId, now);
@@ -63,8 +75,9 @@ export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): 
 }
 
 /**
- * The driver's answer to a pending offer. An acceptance gives the ride to the driver and tells the
- * passenger. False when there is nothing to answer: the offer lapsed or the ride stopped searching.
+ * The driver's answer to a pending offer. An acceptance gives the ride to the driver, uses the ride's
+ * promotion and tells the passenger. False when there is nothing to answer: the offer lapsed or the
+ * ride stopped searching.
  */
 export function answerOffer(
   ctx: ServerContext,
@@ -75,7 +88,7 @@ export function answerOffer(
   const now = ctx.now();
   const accepted = ctx.db.transaction((): boolean | null => {
     const ride = rideById(ctx.db, rideId);
-    if (!ride || pendingOfferDriver(ctx.db, rideId) !== driverId) return null;
+    if (!ride || pendingOfferDriver(ctx, rideId) !== driverId) return null;
     const taken = ride.estado === 'buscando' && answer === 'accept';
     ctx.db
       .prepare('UPDATE ride_offers SET answer = ?, answered_at = ? WHERE ride_id = ? AND driver_id = ?')
@@ -84,12 +97,31 @@ export function answerOffer(
       ctx.db
         .prepare(`UPDATE rides SET driver_id = ?, estado = 'iniciado', updated_at = ? WHERE id = ?`)
         .run(driverId, now, rideId);
+      usePromotion(ctx.db, ride);
     }
     return taken;
   })();
   if (accepted === null) return false;
   if (accepted) notifyPassenger(ctx, rideById(ctx.db, rideId)!.passenger_id, driverAcceptPush(rideId));
   return true;
+}
+
+/**
+ * A ride taken by a driver uses the promotion its fare counted on; a search that finds no driver
+ * leaves it free for the next request. A promotion another ride used meanwhile is not used twice:
+ * this ride then goes without the discount.
+ */
+function usePromotion(db: Db, ride: RideRow): void {
+  if (ride.promotion_id === null) return;
+  const { changes } = db
+    .prepare(
+      `UPDATE passenger_promotions SET used_ride_id = ?
+       WHERE passenger_id = ? AND promotion_id = ? AND (used_ride_id IS NULL OR used_ride_id = ?)`,
+    )
+    .run(ride.id, ride.passenger_id, ride.promotion_id, ride.id);
+  if (changes === 0) {
+    db.prepare('UPDATE rides SET precio_promo = 0, promotion_id = NULL WHERE id = ?').run(ride.id);
+  }
 }
 
 /** Whether a driver took the ride. A search that is not accepted lapses its pending offer. */
@@ -108,7 +140,7 @@ export function setRideState(ctx: ServerContext, rideId: number, estado: Estado,
     ctx.db.prepare('UPDATE rides SET estado = ?, updated_at = ? WHERE id = ?').run(estado, now, rideId);
     if (estado === 'cancelado') {
       lapsePendingOffers(ctx.db, rideId, now);
-      // The promotion was kept for this ride; a cancelled ride gives it back.
+      // A cancelled ride gives back the promotion it used.
       ctx.db
         .prepare('UPDATE passenger_promotions SET used_ride_id = NULL WHERE used_ride_id = ?')
         .run(rideId);

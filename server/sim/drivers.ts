@@ -2,7 +2,7 @@ import { absoluteUrl } from '../accounts/records';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { offsetMeters } from '../geo/geometry';
-import type { LatLng } from '../reply';
+import { type LatLng, nested } from '../reply';
 
 export interface DriverRow {
   id: number;
@@ -206,9 +206,7 @@ export const driverName = (row: DriverRow) => `${row.nombre} ${row.apellido}`;
 /** The `Driver` record; photo addresses are made absolute with the request's origin. */
 export function driverRecord(row: DriverRow, origin: string) {
   const average = row.calif_total > 0 ? Math.round((row.calif_sum / row.calif_total) * 10) / 10 : 0;
-  return {
-    ok: true,
-    msg: '',
+  return nested({
     id: String(row.id),
     foto: absoluteUrl(origin, row.photo),
     foto_big: absoluteUrl(origin, row.photo_big),
@@ -229,7 +227,7 @@ export function driverRecord(row: DriverRow, origin: string) {
     address: '',
     name: driverName(row),
     course: row.course,
-  };
+  });
 }
 
 /** Moves a driver: the stored position (nearby drivers, ride records) and the realtime node. */

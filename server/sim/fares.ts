@@ -36,8 +36,8 @@ export function requireTypeService(db: Db, id: string): TypeServiceRow {
 }
 
 /**
- * The promotion a ride of the passenger gets: the one already kept for `rideId` (a ride sent
- * again), else the passenger's oldest unused active one.
+ * The promotion a ride of the passenger gets: the one `rideId` already uses (a driver took it and
+ * its stops change), else the passenger's oldest unused active one.
  */
 function promotionFor(db: Db, passengerId: number, rideId: number | null): PromotionRow | undefined {
   return db

@@ -1,6 +1,6 @@
-import { RIDES_IN_PROGRESS } from '../accounts/records';
-import type { Db } from '../db';
-import { Refusal } from '../reply';
+import { pointRecord, RIDES_IN_PROGRESS } from '../accounts/records';
+import { type Db, placeholders } from '../db';
+import { nested, Refusal } from '../reply';
 import { type DriverRow, driverById, driverRecord } from './drivers';
 
 /**
@@ -105,21 +105,11 @@ export const totalPrice = (ride: RideRow) =>
 
 export const roundMoney = (amount: number) => Math.round(amount * 100) / 100;
 
-const nested = { ok: true, msg: '' };
-
 /** A stop as a `Point`: a stop has no place identifier of the map service. */
-const pointRecord = (stop: StopRow) => ({
-  ...nested,
-  id: null as string | null,
-  lat: stop.lat,
-  lng: stop.lng,
-  address: stop.address,
-  name: stop.name,
-  course: 0,
-});
+const stopPointRecord = (stop: StopRow) => pointRecord({ ...stop, id: null });
 
 /** A stop as a `Parada`: its "id" is the stop's own. */
-const paradaRecord = (stop: StopRow) => ({ ...pointRecord(stop), id: String(stop.id) });
+const paradaRecord = (stop: StopRow) => pointRecord({ ...stop, id: String(stop.id) });
 
 /** Where the map picture of a ride is served. */
 export const rideMapPath = (rideId: number) => `/media/rides/${rideId}.svg`;
@@ -128,15 +118,14 @@ export const rideMapPath = (rideId: number) => `/media/rides/${rideId}.svg`;
 export function raceRecord(db: Db, ride: RideRow, origin: string, candidates: DriverRow[] = []) {
   const stops = stopsOf(db, ride.id);
   const driver = rideDriver(db, ride);
-  return {
-    ...nested,
+  return nested({
     id: String(ride.id),
     id_type_vehicle: ride.id_type_service,
     id_type_service: ride.id_type_service,
     metodo: ride.metodo,
     conductor: driver ? driverRecord(driver, origin) : null,
-    origen: stops.length > 0 ? pointRecord(stops[0]) : null,
-    destino: stops.length > 1 ? pointRecord(stops[stops.length - 1]) : null,
+    origen: stops.length > 0 ? stopPointRecord(stops[0]) : null,
+    destino: stops.length > 1 ? stopPointRecord(stops[stops.length - 1]) : null,
     fecha_programado: ride.fecha_programado,
     referencia: ride.referencia,
     fecha: formatFecha(ride.fecha_programado > 0 ? ride.fecha_programado : ride.created_at),
@@ -155,7 +144,7 @@ export function raceRecord(db: Db, ride: RideRow, origin: string, candidates: Dr
     drivers: candidates.map((candidate) => driverRecord(candidate, origin)),
     paradas: stops.map(paradaRecord),
     mapa: origin + rideMapPath(ride.id),
-  };
+  });
 }
 
 const MEXICO_CITY_TIME = new Intl.DateTimeFormat('en-US', {
@@ -174,8 +163,6 @@ export function formatFecha(ms: number): string {
   const period = part.dayPeriod === 'AM' ? 'a. m.' : 'p. m.';
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute} ${period}`;
 }
-
-const placeholders = (list: readonly unknown[]) => list.map(() => '?').join(', ');
 
 function ridesIn(db: Db, passengerId: number, states: readonly Estado[], order: string): RideRow[] {
   return db
@@ -221,5 +208,5 @@ export function lastDestinations(db: Db, passengerId: number) {
     unique.push(row);
     if (unique.length === MAX_LAST_DESTINATIONS) break;
   }
-  return unique.map(pointRecord);
+  return unique.map(stopPointRecord);
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setting } from '../accounts/records';
 import type { Channel, PushMessage, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { distanceMeters } from '../geo';
 import { seed } from '../seed';
 import { offerRide, setRideState } from './dispatch';
-import { driverNode, seedDrivers } from './drivers';
+import { driverNode, FLEET_SIZE, seedDrivers } from './drivers';
 import { rideById } from './rides';
 import type { Scheduler } from './scheduler';
 import { Simulator } from './simulator';
@@ -155,6 +156,22 @@ describe('development simulator', () => {
     clock.advance(10_000);
     expect(rideById(ctx.db, rideId)?.driver_id).toBe(null);
     expect(pushTypes()).toEqual([]);
+  });
+
+  it('an offer nobody answers (its answer lost in a restart) frees the driver once the app has stopped waiting', () => {
+    offerRide(ctx, rideById(ctx.db, rideId)!, 1);
+    const simulator = developmentSimulator(1);
+    const appWaitMs = Number(setting(ctx.db, 'tiempo_solicitud')) * 1000;
+    const everyFreeDriver = { radiusMeters: 100_000, minimum: 0, limit: FLEET_SIZE };
+    const free = () => simulator.driversNear(PICKUP, everyFreeDriver).map((driver) => driver.id);
+
+    clock.advance(appWaitMs);
+    expect(free()).not.toContain(1);
+    clock.advance(appWaitMs);
+    expect(free()).toContain(1);
+    // A late answer to the lapsed offer gives the ride to nobody.
+    expect(simulator.answer(rideId, 'accept', 1)).toBe(false);
+    expect(rideById(ctx.db, rideId)).toMatchObject({ estado: 'buscando', driver_id: null });
   });
 
   it('a cancelled ride stops moving and sends no more pushes', () => {

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { placeholders } from '../db';
 import { distanceMeters, type LatLng, offsetMeters, randomPointNear, seededRandom } from '../geo/geometry';
 import { answerOffer, busyDriverIds, type OfferAnswer, pendingOfferDriver, setRideState } from './dispatch';
 import { type DriverRow, placeDriver } from './drivers';
@@ -68,7 +69,7 @@ export class Simulator {
   start(): void {
     if (!this.playing) return;
     const rows = this.ctx.db
-      .prepare(`SELECT id FROM rides WHERE estado IN (${ACTIVE_STATES.map(() => '?').join(', ')})`)
+      .prepare(`SELECT id FROM rides WHERE estado IN (${placeholders(ACTIVE_STATES)})`)
       .all(...ACTIVE_STATES) as { id: number }[];
     for (const { id } of rows) this.play(id);
     this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
@@ -120,7 +121,7 @@ export class Simulator {
   }
 
   /** The pending offer of the ride is answered now; false when it has none (or not to that driver). */
-  answer(rideId: number, answer: OfferAnswer, driverId = pendingOfferDriver(this.ctx.db, rideId)): boolean {
+  answer(rideId: number, answer: OfferAnswer, driverId = pendingOfferDriver(this.ctx, rideId)): boolean {
     if (driverId === null || !answerOffer(this.ctx, rideId, driverId, answer)) return false;
     if (answer === 'accept') this.accepted(rideId, driverId);
     return true;
@@ -157,7 +158,7 @@ export class Simulator {
   }
 
   private freeDrivers(typeService?: string): DriverRow[] {
-    const busy = busyDriverIds(this.ctx.db);
+    const busy = busyDriverIds(this.ctx);
     const rows = (
       typeService === undefined
         ? this.ctx.db.prepare('SELECT * FROM drivers WHERE online = 1 ORDER BY id').all()

@@ -6,15 +6,18 @@ import { randomToken, sha256 } from '../reply';
 
 export type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
 
-/** Talks to the backend as the app does: form bodies, query strings, the bearer token. */
+/**
+ * Talks to the backend as the app does: form bodies (multipart for a file), query strings, and an
+ * "Authorization" header always present, empty without a session.
+ */
 export function httpClient(server: RunningServer, token = '') {
   const headers = { Authorization: token ? `Bearer ${token}` : '' };
   return {
-    post: async (path: string, form: Record<string, string> = {}): Promise<Answer> => {
+    post: async (path: string, form: Record<string, string> | FormData = {}): Promise<Answer> => {
       const response = await fetch(server.url + path, {
         method: 'POST',
         headers,
-        body: new URLSearchParams(form),
+        body: form instanceof FormData ? form : new URLSearchParams(form),
       });
       return response.json();
     },
