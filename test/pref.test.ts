@@ -137,6 +137,34 @@ describe('Pref', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^QJT: Pref\\.get\\.error: ${key}`)));
   });
 
+  it('keeps a value set while a second load is reading the store', async () => {
+    const store = memoryStorage({ 'point.v5_lat': '1.5', 'point.v5_lng': '2.5', 'token_fcm.v1': 'fcm-1' });
+    const pref = await loaded(store);
+    let readsStarted = () => {};
+    const reading = new Promise<void>((resolve) => (readsStarted = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Each read finds what is stored when it starts and answers once released.
+    secureStoragePort.use({
+      ...store,
+      get: async (key) => {
+        const found = await store.get(key);
+        readsStarted();
+        await held;
+        return found;
+      },
+    });
+
+    const reload = pref.load();
+    await reading;
+    pref.setPoint(Object.assign(new Point(), { lat: 19.4, lng: -99.1 }));
+    release();
+    await reload;
+
+    expect([pref.getPoint().lat, pref.getPoint().lng]).toEqual([19.4, -99.1]);
+    expect(pref.getTokenFCM()).toBe('fcm-1');
+  });
+
   it('reads an unreadable stored position as 0.0', async () => {
     const pref = await loaded(memoryStorage({ 'point.v5_lat': 'norte', 'point.v5_lng': '-99.5' }));
     expect([pref.getPoint().lat, pref.getPoint().lng]).toEqual([0, -99.5]);

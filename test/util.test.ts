@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../src/models';
+import { launcherPort } from '../src/platform/launcher';
+import type { PlatformEnv } from '../src/platform/port';
 import { Date } from '../src/utils/Date';
+import { Launch } from '../src/utils/Launch';
+import { Pic } from '../src/utils/Pic';
 import { Util } from '../src/utils/Util';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const withCurrency = (moneda: string) => Object.assign(new Settings(), { moneda });
 
@@ -116,7 +123,46 @@ describe('colorHex', () => {
   );
 
   it('writes the colour as CSS', () => {
-    expect(Util.colorHex('#1E88E5')?.css).toBe('rgba(30, 136, 229, 1)');
+    expect(Util.colorHex('#1E88E5')?.css).toBe('#1e88e5');
     expect(Util.colorHex('801E88E5')?.css).toBe('rgba(30, 136, 229, 0.502)');
   });
+});
+
+describe('Launch', () => {
+  const NUMBER = '5512345678';
+
+  it.each<['phone' | 'sms', boolean, string[], string, string[]]>([
+    ['phone', true, [`tel:${NUMBER}`], 'done', []],
+    ['phone', false, [], 'done', [`QJT: Could not launch tel:${NUMBER}`]],
+    ['sms', true, [`sms:${NUMBER}`], 'done', []],
+    ['sms', false, [], `Could not launch sms:${NUMBER}`, []],
+  ])('%s where the device can open it: %s', async (operation, can, opened, end, logged) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const openedNow: string[] = [];
+    launcherPort.use({
+      canOpen: async () => can,
+      open: async (url) => {
+        openedNow.push(url);
+        return true;
+      },
+    });
+
+    const ended = await Launch[operation](NUMBER).then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+
+    expect([openedNow, ended]).toEqual([opened, end]);
+    expect(log.mock.calls.flat().filter((line) => String(line).includes('Could not'))).toEqual(logged);
+  });
+});
+
+it.each<[PlatformEnv['os'], string | null, boolean]>([
+  ['ios', '/private/var/mobile/Containers/Data/tmp/image_picker_1.jpg', true],
+  ['ios', '/data/user/0/mx.taxi.pasajero/cache/foto.jpg', false],
+  ['android', '/data/user/0/mx.taxi.pasajero/cache/foto.jpg', true],
+  ['android', 'https://cdn.example.mx/tmp/image.jpg', false],
+  ['web', null, false],
+])('Pic.local on %s: %j is %s', (os, path, local) => {
+  expect(Pic.local(path, os)).toBe(local);
 });

@@ -1,6 +1,6 @@
 import { stringify } from 'lossless-json';
 import { type RecordType, RspArr, RspArrTemp, realText, serializer } from '../models';
-import { type FilePart, type HttpAnswer, type HttpRequest, httpPort } from '../platform/http';
+import { byteText, type FilePart, type HttpAnswer, type HttpRequest, httpPort } from '../platform/http';
 import { Util } from './Util';
 
 /** A number sent as a real: with at least one decimal place (a rating of four as "4.0"). */
@@ -50,11 +50,7 @@ function bodyText(bytes: Uint8Array, contentType: string | undefined): string {
     }
   }
   // Byte by byte: the WHATWG "latin1" label is windows-1252, which differs in 0x80-0x9F.
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
+  return byteText(bytes);
 }
 
 async function readParts(files: [string, Blob][]): Promise<FilePart[]> {

@@ -31,14 +31,22 @@ export class Pref {
   private store: SecureStorage | null = null;
   private readonly values = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
+  /** Setter calls so far, and per key the count at its last change: tells a load what came after it. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
 
-  /** Reads the stored values; must finish before any other operation. Completes with true. */
+  /**
+   * Reads the stored values; must finish before any other operation. Completes with true. A key set
+   * while a load is under way keeps the value set: the reads may have found the one it replaced.
+   */
   async load(): Promise<boolean> {
+    const started = this.changes;
     await this.writes;
     const store = secureStoragePort.get();
     const read = await Promise.all(ALL_KEYS.map((key) => store.get(key)));
-    this.values.clear();
     ALL_KEYS.forEach((key, i) => {
+      if ((this.changedAt.get(key) ?? 0) > started) return;
+      this.values.delete(key);
       const result = read[i];
       if (!result.ok) Util.log(`Pref.load.error: ${key}: ${result.error}`);
       else if (result.value !== null) this.values.set(key, result.value);
@@ -137,6 +145,7 @@ export class Pref {
     if (!store) throw new Error('Pref.load() must finish before the preferences are used');
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
+    this.changedAt.set(key, ++this.changes);
     this.writes = this.writes
       .then(() => (value === null ? store.remove(key) : store.set(key, value)))
       .then(

@@ -1,6 +1,7 @@
 import { format as formatPattern } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import type { Settings } from '../models';
+import { Config } from './Config';
 
 /** Keys whose values never reach a log line. */
 const SECRET_KEYS = ['token', 'fb_token', 'access_token', 'clave', 'old_password', 'new_password'];
@@ -34,7 +35,7 @@ export class Color {
 
   /** The colour as CSS text. */
   get css(): string {
-    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${+(this.alpha / 255).toFixed(3)})`;
+    return Config.css(this.value);
   }
 }
 

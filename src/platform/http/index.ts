@@ -37,6 +37,15 @@ export const httpPort = new Port<HttpTransport>('http', async (env) =>
   env.native ? (await import('./native')).nativeHttp : (await import('./web')).webHttp,
 );
 
+/** The bytes as text, one character per byte (ISO-8859-1), in chunks that fit an argument list. */
+export function byteText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
 export function failure(error: unknown): HttpAnswer {
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
   return { ok: false, error: error instanceof Error ? `${error.message}${cause}` : String(error) };

@@ -1,12 +1,8 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
+import { byteText, FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
 
 function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+  return btoa(byteText(bytes));
 }
 
 function fromBase64(text: string): Uint8Array {
