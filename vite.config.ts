@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: true,
+    // MapLibre is one large chunk by itself, loaded lazily after sign-in.
+    chunkSizeWarningLimit: 1200,
   },
   test: {
     projects: [
