@@ -346,6 +346,75 @@ describe('VHome request mode', () => {
     expect([...map.markers.keys()]).toEqual(['driver_7', 'driver_8']);
   });
 
+  it('a failed route answer is ignored: the shown route stays and the camera is not fitted to it', async () => {
+    const { home, map } = await requestMode();
+    const shownRoute = map.polylines.get('poly_01');
+    backend.answer('/api/map/route', { ok: false, msg: 'sin_ruta' });
+    tap(home, 'stop-add');
+    const callsBefore = map.cameraCalls.length;
+    await (top() as VSearch).onTapItem(Object.assign(new Point(), LAST_DESTINATIONS[3]));
+    await backend.answered();
+    expect(backend.sentTo('/api/map/route')).toHaveLength(2);
+    // Only the move to the added stop: no fit to a route.
+    expect(map.cameraCalls.slice(callsBefore).map((c) => c.kind)).toEqual(['move']);
+    expect(home.mapRoute?.points).toHaveLength(2);
+    expect(map.polylines.get('poly_01')).toBe(shownRoute);
+  });
+
+  describe('a pick-up address answering late', () => {
+    /** Home mode whose first address lookup waits until `release` is called. */
+    async function homeWithLateAddress() {
+      const release = backend.hold('/app/geocode.php');
+      const { home, map } = openHome();
+      map.fireReady();
+      await until(() => shown(home, 'home-last-0'));
+      return { home, map, release };
+    }
+
+    it('after a destination was chosen fills the empty pick-up point and refreshes the route, camera untouched', async () => {
+      const { home, map, release } = await homeWithLateAddress();
+      tap(home, 'home-last-0');
+      const callsBefore = map.cameraCalls.length;
+      release();
+      await backend.answered();
+      expect(backend.sentTo('/api/map/route').map(stopsOf)).toEqual([
+        [
+          [0, 0],
+          [19.4352, -99.1412],
+        ],
+        [
+          [19.4326, -99.1332],
+          [19.4352, -99.1412],
+        ],
+      ]);
+      expect(stopLabels(home)).toEqual(['Calle 19.4326', 'Palacio de Bellas Artes']);
+      // Each route is fitted as it arrives; nothing moved the camera to a point.
+      expect(map.cameraCalls.slice(callsBefore).map((c) => c.kind)).toEqual(['fitBounds', 'fitBounds']);
+    });
+
+    it('after a destination was chosen leaves a pick-up point that has its address', async () => {
+      const { home, map } = await startedHome();
+      const release = backend.hold('/app/geocode.php');
+      map.dragTo(new LatLng(19.45, -99.15));
+      tap(home, 'home-last-0');
+      release();
+      await backend.answered();
+      expect(stopLabels(home)).toEqual(['Calle 19.4326', 'Palacio de Bellas Artes']);
+      expect(backend.sentTo('/api/map/route')).toHaveLength(1);
+    });
+
+    it('after going home is dropped', async () => {
+      const { home, release } = await homeWithLateAddress();
+      tap(home, 'home-last-0');
+      tap(home, 'home-back');
+      release();
+      await backend.answered();
+      expect(home.paradas).toEqual([new Parada()]);
+      expect(pinLabel(home)).toBe('');
+      expect(backend.sentTo('/api/map/route')).toHaveLength(1);
+    });
+  });
+
   it.each([
     [2, false],
     [3, true],
@@ -433,8 +502,8 @@ describe('VHome request mode', () => {
       metodo: '1',
       id_type_service: '2',
     });
-    expect(stopLabels(home)).toEqual([]);
-    expect(pinLabel(home)).toBe('-');
+    expect(home.paradas).toEqual([new Parada()]);
+    expect(pinLabel(home)).toBe('');
     expect(map.cameraCalls.at(-1)).toEqual({ kind: 'animate', target: ZOCALO, zoom: undefined });
     expect(map.polylines.size).toBe(0);
   });

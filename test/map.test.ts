@@ -78,13 +78,6 @@ describe('marker store', () => {
     expect(features[0].properties).toMatchObject({ id: 'driver_7', rotation: 275, zIndex: 3, image: 'car' });
   });
 
-  it('replaceAll keeps exactly the given markers', () => {
-    const store = new ShapeStore<MapMarker>();
-    store.replaceAll([driver('a', zocalo), driver('b', zocalo)]);
-    store.replaceAll([driver('b', angel), driver('c', angel)]);
-    expect(store.all().map((m) => m.id)).toEqual(['b', 'c']);
-  });
-
   it.each([
     ['bottom centre (default)', undefined, [0, -24]],
     ['centre', { x: 0.5, y: 0.5 }, [0, 0]],
@@ -177,6 +170,21 @@ describe('map controller', () => {
     expect(surface.options.camera).toEqual({ target: angel, zoom: 15 });
     expect(surface.calls).toEqual(['fitBounds 50 false']);
     expect(surface.drawnMarkers.map((m) => m.id)).toEqual(['driver_1']);
+  });
+
+  it('a new marker list redraws the same map: a marker left out goes, a kept one moves', async () => {
+    const map = new MapLibreController();
+    map.mount(container, options);
+    await engineLoaded();
+    map.setMarkers([driver('a', zocalo), driver('b', zocalo)]);
+    map.setMarkers([driver('b', angel), driver('c', angel)]);
+    const [surface] = surfaces;
+    expect(surface.drawnMarkers.map((m) => [m.id, m.position])).toEqual([
+      ['b', angel],
+      ['c', angel],
+    ]);
+    expect(surfaces).toHaveLength(1);
+    expect(surface.calls).not.toContain('remove');
   });
 
   it('reports ready, then the idle at the start, and follows the device only while mounted', async () => {

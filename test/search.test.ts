@@ -208,6 +208,26 @@ describe('VSearch', () => {
     expect(start.lat).toBe(19.42);
   });
 
+  it('a place answer arriving while the point picker is open is dropped: the picker alone hands a point back, once', async () => {
+    openSearch();
+    await search.search('zocalo');
+    const release = backend.hold('/api/map/place');
+    const tapped = search.onTapItem(search.items[0]);
+    tap('search-map');
+    const picker = Nav.top()!.screen as VChoosePoint;
+    release();
+    await tapped;
+    expect(Nav.top()!.screen).toBe(picker);
+    expect(search.closed).toBe(false);
+    expect(chosen).toEqual([]);
+    expect(bodyState()).toEqual(['search-list']);
+
+    picker.confirm();
+    picker.confirm();
+    expect(picker.closed && search.closed).toBe(true);
+    expect(chosen.map((p) => [p.lat, p.lng])).toEqual([[19.43, -99.13]]);
+  });
+
   it('every opening refills the shared list', async () => {
     openSearch();
     await search.search('zocalo');

@@ -3,8 +3,7 @@ import { BackIcon, CheckIcon, MyLocationIcon } from '../controls/MapIcons';
 import { type LatLng, Point } from '../models';
 import { type MapController, mapPort } from '../platform/map';
 import { MapView } from '../platform/map/MapView';
-import { Api } from '../utils/Api';
-import { Latest } from '../utils/Latest';
+import { CenterAddress } from '../utils/CenterAddress';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
@@ -23,7 +22,7 @@ export class VChoosePoint extends Screen<void> {
   addressLoading = false;
   moving = false;
   readonly pinLift = new PinLift();
-  private readonly lookups = new Latest();
+  private readonly centreAddress = new CenterAddress(this);
   /** The camera has moved since the map appeared. */
   private moved = false;
 
@@ -48,10 +47,8 @@ export class VChoosePoint extends Screen<void> {
 
   onCameraMoveStarted(): void {
     this.moved = true;
-    this.pinLift.forward();
-    this.addressLoading = true;
     this.moving = true;
-    this.redraw();
+    this.centreAddress.moveStarted();
   }
 
   onCameraMove(target: LatLng): void {
@@ -64,20 +61,16 @@ export class VChoosePoint extends Screen<void> {
    */
   onCameraIdle(): void {
     if (this.moved || !this.point.address) void this.searchAddress();
-    this.pinLift.reverse();
+    this.centreAddress.rested();
     this.moving = false;
     this.redraw();
   }
 
   /** The address of the camera target; an answer without one keeps the previous address. */
   async searchAddress(): Promise<void> {
-    const n = this.lookups.next();
-    this.addressLoading = true;
-    this.redraw();
-    const answer = await this.live(Api.ins.geocode(Point.fromLatLng(this.target)));
-    if (this.lookups.isLast(n)) this.addressLoading = false;
-    if (this.lookups.take(n) && answer.address != null) this.point.address = answer.address;
-    this.redraw();
+    await this.centreAddress.lookUp(this.target, (answer) => {
+      this.point.address = answer.address;
+    });
   }
 
   /** Hands over the point at the camera target with the address known now. */

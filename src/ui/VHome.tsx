@@ -34,6 +34,7 @@ import {
 import { MapView } from '../platform/map/MapView';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { CenterAddress } from '../utils/CenterAddress';
 import { Config } from '../utils/Config';
 import { Latest } from '../utils/Latest';
 import { Nav } from '../utils/Nav';
@@ -65,7 +66,7 @@ export class VHome extends Screen<void> {
   settings = new Settings();
   verify = new Verify();
   /** The draft ride; its first stop is the pick-up point. */
-  race = new Race();
+  race = this.newRace();
   homeMode = true;
   /** The pick-up address is being looked up: the centre pin shows a spinner. */
   addressLoading = true;
@@ -91,13 +92,18 @@ export class VHome extends Screen<void> {
   /** The side menu is open. */
   menuOpen = false;
 
-  private readonly addressLookups = new Latest();
+  private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
   private readonly routeLookups = new Latest();
   private iconsPending = false;
   /** What the map was last given, so that a redraw sends it only what changed. */
   private drawnMarkers: readonly MapMarker[] = [];
   private drawnRoute: MapRoute | null = null;
+
+  /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
+  constructor(readonly canceledRace: Race | null = null) {
+    super();
+  }
 
   override onShown(): void {
     this.user = Pref.ins.getUser();
@@ -119,13 +125,7 @@ export class VHome extends Screen<void> {
   detectCurrentLocation(): void {
     this.positionSubscription = this.own(
       geolocationPort.get().watchPosition((position) => {
-        const point = Object.assign(new Point(), {
-          lat: position.lat,
-          lng: position.lng,
-          course: 0,
-          address: '',
-        });
-        Pref.ins.setPoint(point);
+        Pref.ins.setPoint(Point.fromLatLng(new LatLng(position.lat, position.lng)));
       }),
     );
   }
@@ -179,10 +179,7 @@ export class VHome extends Screen<void> {
 
   onCameraMoveStarted(): void {
     Util.log('onCameraMoveStarted(');
-    if (!this.homeMode) return;
-    this.pinLift.forward();
-    this.addressLoading = true;
-    this.redraw();
+    if (this.homeMode) this.centreAddress.moveStarted();
   }
 
   onCameraMove(target: LatLng): void {
@@ -193,20 +190,24 @@ export class VHome extends Screen<void> {
   onCameraIdle(): void {
     Util.log('onCameraIdle(');
     if (!this.homeMode) return;
-    this.pinLift.reverse();
+    this.centreAddress.rested();
     void this.searchHomeAddress();
     void this.loadOnlineDrivers();
   }
 
   /** The address of the map centre becomes the pick-up point; an answer without one changes nothing. */
   async searchHomeAddress(): Promise<void> {
-    const n = this.addressLookups.next();
-    this.addressLoading = true;
-    this.redraw();
-    const answer = await this.live(Api.ins.geocode(Point.fromLatLng(this.mapCentre)));
-    if (this.addressLookups.isLast(n)) this.addressLoading = false;
-    if (this.addressLookups.take(n) && answer.address != null) this.paradas[0] = Parada.fromPoint(answer);
-    this.redraw();
+    await this.centreAddress.lookUp(this.mapCentre, (answer) => this.takePickUpAddress(answer));
+  }
+
+  /**
+   * In request mode the stops are the passenger's: a late answer only fills a pick-up point that
+   * never got its address (a destination chosen before the first answer), and the route follows.
+   */
+  private takePickUpAddress(answer: Point): void {
+    if (!this.homeMode && this.paradas[0].address) return;
+    this.paradas[0] = Parada.fromPoint(answer);
+    if (!this.homeMode) this.pointChanged();
   }
 
   /** The available drivers around the map centre, in home mode only. */
@@ -241,10 +242,9 @@ export class VHome extends Screen<void> {
 
   // Stops and route.
 
-  /** The stops of the draft ride, pick-up first; never fewer than one. */
+  /** The stops of the draft ride, pick-up first; every draft is made with its pick-up stop. */
   get paradas(): Parada[] {
-    this.race.paradas ??= [new Parada()];
-    return this.race.paradas;
+    return this.race.paradas ?? [];
   }
 
   /** The chosen destination is appended and the screen switches to request mode. */
@@ -336,6 +336,7 @@ export class VHome extends Screen<void> {
     race.paradas = [new Parada()];
     this.currentDriver = null;
     this.routeLookups.forget();
+    this.centreAddress.forget();
     this.redraw();
     this.mapCentre = Pref.ins.getPoint().toLatLng();
     this.mapController.animateCamera(this.mapCentre);
@@ -430,9 +431,7 @@ export class VHome extends Screen<void> {
     if (this.iconsPending || (this.originIcon && this.destinationIcon && this.carIcon)) return;
     this.iconsPending = true;
     const make = (build: () => Promise<MarkerImage>, keep: (image: MarkerImage) => void) =>
-      Promise.resolve()
-        .then(build)
-        .then(keep, (error: unknown) => Util.log(`UMap.error: ${String(error)}`));
+      build().then(keep, (error: unknown) => Util.log(`UMap.error: ${String(error)}`));
     const made = Promise.all([
       make(UMap.buildMarkerOrg, (image) => {
         this.originIcon = image;
@@ -532,8 +531,8 @@ export class VHome extends Screen<void> {
   }
 
   private pickUpLabel(): string {
-    const pickUp = this.race.paradas?.[0];
-    return pickUp?.address ? pickUp.addressShort() : '-';
+    const pickUp = this.paradas[0];
+    return pickUp ? pickUp.addressShort() : '-';
   }
 
   buildHomeScreen() {

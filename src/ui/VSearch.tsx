@@ -32,6 +32,8 @@ export class VSearch extends Screen<void> {
   private readonly lists = new Latest();
   private readonly input = new FocusHandle();
   private focused = false;
+  /** The point has been handed over; nothing else is. */
+  private chosen = false;
 
   /**
    * @param callback receives the chosen point, once, after the screen closed.
@@ -101,13 +103,10 @@ export class VSearch extends Screen<void> {
     this.pending++;
     this.redraw();
     const place = await this.live(Api.ins.place(point.id));
-    if (place.isSuccess()) {
-      this.choose(place);
-      return;
-    }
+    if (place.isSuccess() && this.choose(place)) return;
     this.pending--;
     this.redraw();
-    await this.live(Alert.error(this, place.msg ?? ''));
+    if (!place.isSuccess()) await this.live(Alert.error(this, place.msg ?? ''));
   }
 
   /** The map button: the point picker's result closes this screen too. */
@@ -115,10 +114,17 @@ export class VSearch extends Screen<void> {
     void Nav.push(this, new VChoosePoint((point) => this.choose(point), this.point));
   }
 
-  private choose(point: Point): void {
-    if (this.closed) return;
+  /**
+   * Closes this screen and hands `point` over, once, and only while this screen is on top: a place
+   * answer arriving while the point picker is open is dropped, the picker decides. Answers whether
+   * the point was taken.
+   */
+  private choose(point: Point): boolean {
+    if (this.chosen || Nav.top()?.screen !== this) return false;
+    this.chosen = true;
     Nav.pop(this);
     this.callback(point);
+    return true;
   }
 
   /** Each list answer replaces the list, unless the answer to a newer request came first. */

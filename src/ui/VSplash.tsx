@@ -1,6 +1,7 @@
 import { Point } from '../models';
 import { anonymousAuthPort } from '../platform/anonymousAuth';
 import { geolocationPort } from '../platform/geolocation';
+import { mapPort } from '../platform/map';
 import { packageInfoPort } from '../platform/packageInfo';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
@@ -89,6 +90,7 @@ export class VSplash extends Screen<void> {
     Pref.ins.setSettings(verify.settings);
     Pref.ins.setVerify(verify);
     Api.ins.reload();
+    mapPort.get().preload(); // the map's code starts loading while the home screen is built
     void Nav.replace(this, new VHome());
   }
 

@@ -68,12 +68,17 @@ export class UMap {
   }
 }
 
-/** Paints on an off-screen canvas of exactly `width`×`height` pixels and encodes it as PNG. */
-function drawPng(width: number, height: number, paint: Paint): Promise<Uint8Array> {
+/**
+ * Paints on an off-screen canvas of exactly `width`×`height` pixels and encodes it as PNG. Async, so
+ * that a missing canvas or 2D context rejects like every other failure instead of throwing.
+ */
+async function drawPng(width: number, height: number, paint: Paint): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  paint(canvas.getContext('2d')!);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('No 2D canvas for the marker drawing');
+  paint(g);
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => {
       if (!blob) return reject(new Error('The marker drawing could not be encoded'));

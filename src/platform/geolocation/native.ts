@@ -6,11 +6,16 @@ import { type GeolocationService, type LocationPermission, toDevicePosition } fr
 
 /** Any cached fix is acceptable as the last known position (the plugin cannot take Infinity). */
 const ANY_AGE_MS = Number.MAX_SAFE_INTEGER;
+/**
+ * On Android the plugin's `timeout` is also the interval at which a watch asks for fixes (10 s by
+ * default); a short one keeps the fixes coming as fast as the device gives them.
+ */
+const ANDROID_WATCH_INTERVAL_MS = 1000;
 
 /**
  * @capacitor/geolocation. Its permission calls reject while location services are off, which is
- * also how we learn that they are off. On Android a watch asks for a fix at the plugin's interval
- * and passes faster fixes through (no minimum interval).
+ * also how we learn that they are off. On Android a watch asks for a fix every second and passes
+ * faster fixes through (no minimum interval).
  */
 export function createNativeGeolocation(os: PlatformEnv['os']): GeolocationService {
   return {
@@ -30,8 +35,9 @@ export function createNativeGeolocation(os: PlatformEnv['os']): GeolocationServi
       let stopped = false;
       let watchId: string | null = null;
       const clear = (id: string) => Geolocation.clearWatch({ id }).catch(() => {});
+      const interval = os === 'android' ? { timeout: ANDROID_WATCH_INTERVAL_MS } : {};
       Geolocation.watchPosition(
-        { enableHighAccuracy: true, maximumAge: 0, minimumUpdateInterval: 0 },
+        { enableHighAccuracy: true, maximumAge: 0, minimumUpdateInterval: 0, ...interval },
         (position) => {
           if (!stopped && position) onPosition(toDevicePosition(position.coords));
         },
