@@ -168,6 +168,24 @@ describe('VHome home mode', () => {
     expect(mapView.props.myLocation).toBe(true);
   });
 
+  it('a map that failed to load says so over the map area and loads again on "REINTENTAR" until ready', async () => {
+    const { home, map } = openHome();
+    map.fireFailed();
+    expect(textOf(byId(home, 'map-failure')!)).toBe(
+      'No se pudo cargar el mapa Revisa tu conexión e inténtalo de nuevo REINTENTAR',
+    );
+    expect(shown(home, 'home-menu')).toBe(true);
+    tap(home, 'map-retry');
+    expect(map.retries).toBe(1);
+    map.fireFailed();
+    tap(home, 'map-retry');
+    expect(shown(home, 'map-failure')).toBe(true);
+    map.fireReady();
+    await backend.answered();
+    expect(shown(home, 'map-failure')).toBe(false);
+    expect([map.retries, pinLabel(home)]).toEqual([2, 'Calle 19.4326']);
+  });
+
   it('at the first camera rest makes the map centre the pick-up point and shows the cars around it, turned by their course', async () => {
     const { home, map } = openHome();
     expect(shown(home, 'home-pin-label')).toBe(false); // spinner until the address is known

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../src/models/Point';
 import { geolocationPort } from '../src/platform/geolocation';
-import type { MapSurface, SurfaceHost } from '../src/platform/map/controller';
+import type { CreateSurface, MapSurface, SurfaceHost } from '../src/platform/map/controller';
 import { MapLibreController } from '../src/platform/map/controller';
 import { CameraEvents } from '../src/platform/map/events';
 import type { MapMarker, MapViewOptions } from '../src/platform/map/index';
@@ -205,6 +205,65 @@ describe('map controller', () => {
     map.unmount();
     expect(geolocation.watching).toBe(0);
     expect(map.ready).toBe(false);
+  });
+
+  describe('a map that cannot appear reports failed, and retry loads it again', () => {
+    const createSurface: CreateSurface = (_container, options, host) => {
+      const surface = new RecordingSurface(options, host);
+      surfaces.push(surface);
+      return surface;
+    };
+    const offlineOnce = () => {
+      let calls = 0;
+      return () =>
+        ++calls === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve(createSurface);
+    };
+    const noWebGL = () => {
+      let calls = 0;
+      return () =>
+        Promise.resolve<CreateSurface>((...args) => {
+          if (++calls === 1) throw new Error('Failed to initialize WebGL');
+          return createSurface(...args);
+        });
+    };
+    const styleFailsOnce = () => {
+      let calls = 0;
+      return () =>
+        Promise.resolve<CreateSurface>((...args) => {
+          const surface = createSurface(...args);
+          if (++calls === 1) queueMicrotask(() => args[2].failed('Failed to fetch'));
+          return surface;
+        });
+    };
+
+    it.each([
+      ['its code does not load', offlineOnce, 'Failed to fetch dynamically imported module'],
+      ['the device cannot draw it', noWebGL, 'Failed to initialize WebGL'],
+      ['its style does not load', styleFailsOnce, 'Failed to fetch'],
+    ])('when %s', async (_, loader, reason) => {
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const map = new MapLibreController(loader());
+      const seen: string[] = [];
+      map.on('failed', (message) => seen.push(message));
+      map.on('ready', () => seen.push('ready'));
+      map.setMarker(driver('driver_1', zocalo));
+      map.mount(container, options);
+      await vi.waitFor(() => expect(seen).toEqual([expect.stringContaining(reason)]));
+
+      const before = surfaces.length;
+      map.retry();
+      await vi.waitFor(() => expect(surfaces).toHaveLength(before + 1));
+      const surface = surfaces.at(-1)!;
+      surface.host.loaded();
+      expect(seen).toEqual([expect.stringContaining(reason), 'ready']);
+      expect(surface.drawnMarkers.map((m) => m.id)).toEqual(['driver_1']);
+      expect(surfaces.slice(0, before).every((s) => s.calls.includes('remove'))).toBe(true);
+      map.retry();
+      expect(surfaces.at(-1)).toBe(surface);
+      quiet.mockRestore();
+    });
   });
 
   it('does not use an engine that arrives after the view was removed', async () => {

@@ -1,4 +1,5 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
+import { MapFailure } from '../controls/MapFailure';
 import { BackIcon, CheckIcon, MyLocationIcon } from '../controls/MapIcons';
 import { type LatLng, Point } from '../models';
 import { type MapController, mapPort } from '../platform/map';
@@ -21,6 +22,8 @@ export class VChoosePoint extends Screen<void> {
   target: LatLng;
   addressLoading = false;
   moving = false;
+  /** The map could not be loaded: the screen says so and offers to try again. */
+  mapFailed = false;
   readonly pinLift = new PinLift();
   private readonly centreAddress = new CenterAddress(this);
   /** The camera has moved since the map appeared. */
@@ -43,6 +46,13 @@ export class VChoosePoint extends Screen<void> {
     this.own(this.map.on('moveStart', () => this.onCameraMoveStarted()));
     this.own(this.map.on('move', (target) => this.onCameraMove(target)));
     this.own(this.map.on('idle', () => this.onCameraIdle()));
+    this.own(this.map.on('ready', () => this.setMapFailed(false)));
+    this.own(this.map.on('failed', () => this.setMapFailed(true)));
+  }
+
+  setMapFailed(failed: boolean): void {
+    this.mapFailed = failed;
+    this.redraw();
   }
 
   onCameraMoveStarted(): void {
@@ -111,6 +121,7 @@ export class VChoosePoint extends Screen<void> {
           label={this.point.address ? this.point.addressShort() : '-'}
           testId="choose-point-pin"
         />
+        {this.mapFailed && <MapFailure onRetry={() => this.map.retry()} />}
         <button
           type="button"
           class="map-round-button choose-point-back"

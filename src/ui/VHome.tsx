@@ -1,4 +1,5 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
+import { MapFailure } from '../controls/MapFailure';
 import {
   AddIcon,
   BackIcon,
@@ -74,6 +75,8 @@ export class VHome extends Screen<void> {
   busy = false;
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
+  /** The map could not be loaded: the map area says so and offers to try again. */
+  mapFailed = false;
   /** The camera target. */
   mapCentre = new LatLng(0, 0);
   originIcon: MarkerImage | null = null;
@@ -146,6 +149,8 @@ export class VHome extends Screen<void> {
   private listenToMap(): void {
     const map = this.mapController;
     this.own(map.on('ready', () => void this.onMapCreated(map)));
+    this.own(map.on('ready', () => this.setMapFailed(false)));
+    this.own(map.on('failed', () => this.setMapFailed(true)));
     this.own(map.on('moveStart', () => this.onCameraMoveStarted()));
     this.own(map.on('move', (target) => this.onCameraMove(target)));
     this.own(map.on('idle', () => this.onCameraIdle()));
@@ -160,6 +165,11 @@ export class VHome extends Screen<void> {
     await this.live(this.checkEnabledGPS());
     // Seam: with location services on and verify's "id_race" above 0, the ride in progress opens
     // here: goProcess("id_race") when "num_races" is 1, the ride history VRaces otherwise.
+  }
+
+  setMapFailed(failed: boolean): void {
+    this.mapFailed = failed;
+    this.redraw();
   }
 
   /** Whether location services are on; when off, asks to switch them on and answers false at once. */
@@ -487,6 +497,7 @@ export class VHome extends Screen<void> {
               testId="home-pin"
             />
           )}
+          {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
           {this.homeMode ? (
             <button
               type="button"

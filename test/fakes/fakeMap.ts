@@ -27,6 +27,8 @@ export class FakeMap implements MapController {
   readonly cameraCalls: CameraCall[] = [];
   /** The options of the mounted view, when a test draws it. */
   viewOptions: MapViewOptions | null = null;
+  /** How many times the screen asked to load the map again. */
+  retries = 0;
   private readonly markerStore = new ShapeStore<MapMarker>();
   private readonly polylineStore = new ShapeStore<MapPolyline>();
   private center: LatLng;
@@ -101,12 +103,19 @@ export class FakeMap implements MapController {
     this.viewOptions = null;
     this.ready = false;
   }
+  retry(): void {
+    this.retries++;
+  }
 
   /** The map has appeared: `ready`, then the idle at the start position, as the real map does. */
   fireReady(): void {
     this.ready = true;
     this.listeners.emit('ready');
     this.listeners.emit('idle', this.center);
+  }
+  /** The map could not appear (its code or style did not load). */
+  fireFailed(message = 'Failed to fetch dynamically imported module'): void {
+    this.listeners.emit('failed', message);
   }
   fireMoveStart(): void {
     this.listeners.emit('moveStart');

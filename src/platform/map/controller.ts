@@ -16,6 +16,8 @@ import { ShapeStore } from './shapes';
 export interface SurfaceHost {
   /** The style has loaded and the map is drawn. */
   loaded(): void;
+  /** The map will not appear (its style did not load). */
+  failed(message: string): void;
   cameraStarted(): void;
   cameraMoved(): void;
   cameraEnded(): void;
@@ -43,10 +45,12 @@ export type CreateSurface = (
   host: SurfaceHost,
 ) => MapSurface;
 
+export type LoadEngine = () => Promise<CreateSurface>;
+
 let engine: Promise<CreateSurface> | null = null;
 
 /** The engine's code, in its own chunk: fetched once, when the first map is placed (or preloaded). */
-function loadEngine(): Promise<CreateSurface> {
+const loadEngine: LoadEngine = () => {
   engine ??= import('./maplibre').then(
     (module) => module.createMapLibreSurface,
     (error: unknown) => {
@@ -55,7 +59,7 @@ function loadEngine(): Promise<CreateSurface> {
     },
   );
   return engine;
-}
+};
 
 /**
  * The map a screen holds. Markers, lines and listeners live here for the screen's whole life; the
@@ -73,12 +77,15 @@ export class MapLibreController implements MapController {
     idle: () => this.listeners.emit('idle', this.getCenter()),
   });
   private surface: MapSurface | null = null;
+  private container: HTMLElement | null = null;
   /** Counts mounts, so that an engine arriving after an unmount is not used. */
   private generation = 0;
   private options: MapViewOptions | null = null;
   /** Camera calls made before the engine's map existed; applied when it appears. */
   private early: { target?: LatLng; zoom?: number; fit?: { bounds: LatLngBounds; padding: number } } = {};
   private stopFollowingPosition: (() => void) | null = null;
+
+  constructor(private readonly load: LoadEngine = loadEngine) {}
 
   /** The engine's own map object while mounted, for diagnostics and browser checks. */
   get engineMap(): unknown {
@@ -144,13 +151,25 @@ export class MapLibreController implements MapController {
 
   mount(container: HTMLElement, options: MapViewOptions): void {
     this.options = options;
+    this.container = container;
     const generation = ++this.generation;
-    loadEngine().then(
+    this.load().then(
       (createSurface) => {
         if (generation === this.generation) this.appear(createSurface, container);
       },
-      (error: unknown) => console.error('The map could not be loaded', error),
+      (error: unknown) => {
+        if (generation === this.generation) this.fail('The map could not be loaded', error);
+      },
     );
+  }
+
+  retry(): void {
+    const { container, options } = this;
+    if (this.ready || !container || !options) return;
+    // Camera calls already given to the failed map are kept for the next one.
+    if (this.surface) this.early = { target: this.getCenter(), zoom: this.getZoom() };
+    this.unmount();
+    this.mount(container, options);
   }
 
   update(options: MapViewOptions): void {
@@ -161,6 +180,7 @@ export class MapLibreController implements MapController {
 
   unmount(): void {
     this.generation++;
+    this.container = null;
     this.surface?.remove();
     this.surface = null;
     this.ready = false;
@@ -176,7 +196,7 @@ export class MapLibreController implements MapController {
     try {
       this.surface = createSurface(container, { ...options, camera }, this.host);
     } catch (error) {
-      console.error('The map could not be created', error);
+      this.fail('The map could not be created', error); // e.g. no WebGL on this device
       return;
     }
     if (fit) this.surface.fitBounds(fit.bounds, fit.padding, false);
@@ -191,10 +211,16 @@ export class MapLibreController implements MapController {
       this.listeners.emit('ready');
       this.camera.appeared();
     },
+    failed: (message) => this.fail('The map style could not be loaded', message),
     cameraStarted: () => this.camera.started(),
     cameraMoved: () => this.camera.moved(this.getCenter()),
     cameraEnded: () => this.camera.ended(),
   };
+
+  private fail(what: string, error: unknown): void {
+    console.error(what, error);
+    this.listeners.emit('failed', `${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 
   /** The my-location dot follows the device while the map is mounted and the view asks for it. */
   private followPosition(): void {

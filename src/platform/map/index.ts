@@ -86,6 +86,11 @@ export interface MapEvents {
   move: (target: LatLng) => void;
   /** The camera came to rest at `target`, once per movement. */
   idle: (target: LatLng) => void;
+  /**
+   * The map could not appear: its code or its style did not load, or the device cannot draw it.
+   * `message` is for diagnostics; `retry()` tries again.
+   */
+  failed: (message: string) => void;
 }
 
 /**
@@ -97,6 +102,8 @@ export interface MapController {
   on<E extends keyof MapEvents>(event: E, listener: MapEvents[E]): () => void;
   /** True from the `ready` event until the view is removed. */
   readonly ready: boolean;
+  /** After `failed`: loads the map again in its view; does nothing while the map is ready or unplaced. */
+  retry(): void;
 
   /** Shows exactly these markers: new ids are added, known ids moved or changed, others removed. */
   setMarkers(markers: readonly MapMarker[]): void;

@@ -4,6 +4,7 @@ import {
   Map as EngineMap,
   type GeoJSONSource,
   type LngLatLike,
+  type MapEventType,
   NavigationControl,
   setWorkerUrl,
 } from 'maplibre-gl';
@@ -80,7 +81,7 @@ class MapLibreSurface implements MapSurface {
     map.on('movestart', (event) => reported(event) && host.cameraStarted());
     map.on('move', (event) => reported(event) && host.cameraMoved());
     map.on('moveend', (event) => reported(event) && host.cameraEnded());
-    map.on('error', (event) => console.warn('Map:', event.error?.message ?? event));
+    map.on('error', (event) => this.onError(event));
     // A page hidden under another one has no size: the map keeps its own until it shows again.
     this.resizeObserver = new ResizeObserver(() => {
       if (container.clientWidth > 0 && container.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
@@ -189,6 +190,17 @@ class MapLibreSurface implements MapSurface {
     this.loaded = true;
     this.flush();
     this.host.loaded();
+  }
+
+  /**
+   * An error before the first frame is taken as the style (or the engine's worker) not loading,
+   * after which 'load' never comes; should it come after all, `ready` follows. A failed tile is
+   * not one: the map appears without it.
+   */
+  private onError(event: MapEventType['error'] & { tile?: unknown }): void {
+    const message = event.error?.message ?? String(event);
+    if (this.loaded || this.removed || event.tile) console.warn('Map:', message);
+    else this.host.failed(message);
   }
 
   private markStale(source: keyof typeof SOURCE): void {
