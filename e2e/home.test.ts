@@ -151,7 +151,7 @@ describe('home map', () => {
     const picker = page.getByTestId('choose-point-screen');
     await picker.locator('canvas').waitFor();
     const label = page.getByTestId('choose-point-pin-label');
-    expect(await label.textContent()).toBe('Av. Juárez S/N');
+    await expect.poll(() => label.textContent(), drawn).toBe('Av. Juárez S/N');
 
     // The map reports camera moves once its style has loaded: drag until the pin follows.
     const box = (await picker.boundingBox())!;
@@ -159,8 +159,16 @@ describe('home map', () => {
       await drag(box.x + box.width * 0.3, box.y + box.height * 0.7, 15, -20);
       await page.waitForTimeout(300);
     }
-    await expect.poll(() => label.textContent(), drawn).not.toBe('Av. Juárez S/N');
-    const placed = await label.textContent();
+    // The map may glide on after the drag and rest again: take the address once it holds still.
+    let placed: string | null = null;
+    await expect
+      .poll(async () => {
+        const before = await label.textContent();
+        await page.waitForTimeout(400);
+        placed = await label.textContent();
+        return before === placed && placed !== 'Av. Juárez S/N';
+      }, drawn)
+      .toBe(true);
     await keepScreenshot(page, 'choose-point');
 
     const confirm = page.getByTestId('choose-point-confirm');
