@@ -8,13 +8,13 @@
  *
  *   npm run bench:home            (SECONDS=20 for a longer still phase)
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import type { Rolldown } from 'vite';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { buildApp } from '../e2e/build';
 import { startServer } from '../server/app';
 
 const DRIVERS = 50;
@@ -44,21 +44,6 @@ declare global {
   }
 }
 
-async function buildApp(outDir: string, exposeMap: boolean): Promise<Rolldown.RolldownOutput> {
-  if (exposeMap) process.env.VITE_EXPOSE_MAP = '1';
-  try {
-    const built = await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    return (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput;
-  } finally {
-    delete process.env.VITE_EXPOSE_MAP;
-  }
-}
-
-/** Gzipped bytes of the JavaScript loaded before the first screen, and of the map's own files. */
 function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
   const chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -181,21 +166,15 @@ function stats(values: number[]): string {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
-  const plainDir = mkdtempSync(join(tmpdir(), 'bench-plain-'));
-  const probeDir = mkdtempSync(join(tmpdir(), 'bench-probe-'));
-  const sizes = bundleSizes(await buildApp(plainDir, false), plainDir);
-  await buildApp(probeDir, true);
+  const plain = await buildApp({ prefix: 'bench-plain-', exposeMap: false, logLevel: 'error' });
+  const sizes = bundleSizes(plain.output, plain.dir);
+  const probe = await buildApp({ prefix: 'bench-probe-', exposeMap: true, logLevel: 'error' });
 
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: probeDir });
+  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: probe.dir });
   server.ctx.db.prepare("UPDATE settings SET value = '1' WHERE key = 'tiempo_rastreo'").run();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-ES',
+    const context = await newPhoneContext(browser, {
       permissions: ['geolocation'],
       geolocation: { ...ANGEL, accuracy: 10 },
     });
@@ -262,8 +241,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(plainDir, { recursive: true, force: true });
-    rmSync(probeDir, { recursive: true, force: true });
+    rmSync(plain.dir, { recursive: true, force: true });
+    rmSync(probe.dir, { recursive: true, force: true });
   }
 
   console.log('JavaScript, gzip -9, production build:');

@@ -1,6 +1,12 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /** Where browser tests keep their screenshots (git-ignored). */
 export const artifactsDir = resolve('e2e/artifacts');
@@ -49,15 +55,24 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page of a new browser context: phone-sized, Spanish, nothing shared with other tests. */
-export async function openPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
+/** A new browser context: phone-sized, Spanish, nothing shared with other tests; `extra` adds to it. */
+export function newPhoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-ES',
+    ...extra,
   });
+}
+
+/** A page of a new phone-sized browser context. */
+export async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   return page;

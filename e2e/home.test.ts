@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { keepScreenshot, launchBrowser } from './browser';
+import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { buildApp } from './build';
 
 /**
  * The home map against the development backend, as a passenger uses it. The app is built with
@@ -29,25 +27,10 @@ declare global {
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'home-check-'));
-  process.env.VITE_EXPOSE_MAP = '1';
-  try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_EXPOSE_MAP;
-  }
+  outDir = (await buildApp({ prefix: 'home-check-', exposeMap: true })).dir;
   server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
   browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
+  const context = await newPhoneContext(browser, {
     permissions: ['geolocation'],
     geolocation: { ...ANGEL, accuracy: 10 },
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FacebookOutcome } from '../src/platform/facebook';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VRecover } from '../src/ui/auth/VRecover';
@@ -8,7 +8,7 @@ import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { Toast } from '../src/utils/Toast';
-import { held, json, paramsOf, startApp, type TestApp } from './support/app';
+import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import {
   byTestId,
   dialog,
@@ -25,20 +25,7 @@ import type { Reply } from './support/recordingServer';
 import type { Drawn } from './view';
 
 let app: TestApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.server.close());
-beforeEach(async () => {
-  await app.fresh();
-  // The start-up screen that a sign-in ends on stops at its own check of the new session.
-  app.answers['/client/verify'] = 'drop';
-});
-afterEach(() => {
-  Nav.reset();
-  vi.restoreAllMocks();
-});
+useSignInApp((started) => (app = started));
 
 function openLogin(): VLogin {
   VLogin.show(null);

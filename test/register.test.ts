@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { User } from '../src/models';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VRecover } from '../src/ui/auth/VRecover';
@@ -8,7 +8,7 @@ import { VWeb } from '../src/ui/VWeb';
 import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { held, json, paramsOf, startApp, type TestApp } from './support/app';
+import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import {
   byTestId,
   dialog,
@@ -24,16 +24,7 @@ import type { Reply } from './support/recordingServer';
 import { textOf } from './view';
 
 let app: TestApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.server.close());
-beforeEach(async () => {
-  await app.fresh();
-  app.answers['/client/verify'] = 'drop';
-});
-afterEach(() => Nav.reset());
+useSignInApp((started) => (app = started));
 
 /** A screen pushed above the login screen, as the app opens it. */
 function openAboveLogin<S extends VRegister | VRecover>(screen: S): S {

@@ -4,20 +4,22 @@ import type { Screen } from '../utils/Screen';
 import './TitleBar.css';
 
 interface TitleBarProps {
-  title: string;
+  title?: string;
+  /** Drawn in place of the title (a search field, its buttons). */
+  children?: ComponentChild;
   /** The page the bar belongs to; its back arrow closes it unless the page refuses. */
   screen: Screen<unknown>;
   /** Drawn at the right end. */
   trailing?: ComponentChild;
 }
 
-/** The title bar of a page: back arrow, title, and what the page puts at its end. */
-export function TitleBar({ title, screen, trailing }: TitleBarProps) {
+/** The title bar of a page: back arrow, title (or what stands for it), and what the page puts at its end. */
+export function TitleBar({ title, children, screen, trailing }: TitleBarProps) {
   return (
     <header class="title-bar">
       <button
         type="button"
-        class="title-bar-back ink"
+        class="title-bar-button ink"
         aria-label="Atrás"
         data-testid="title-bar-back"
         onClick={() => Nav.dismiss(screen)}
@@ -26,7 +28,7 @@ export function TitleBar({ title, screen, trailing }: TitleBarProps) {
           <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
         </svg>
       </button>
-      <h1 class="title-bar-title">{title}</h1>
+      {children ?? <h1 class="title-bar-title">{title}</h1>}
       {trailing && <div class="title-bar-trailing">{trailing}</div>}
     </header>
   );

@@ -1,6 +1,7 @@
-import { BackIcon, CloseIcon, MapIcon, SearchIcon } from '../controls/MapIcons';
+import { CloseIcon, MapIcon, SearchIcon } from '../controls/MapIcons';
 import { PlaceRow } from '../controls/PlaceRow';
 import { FocusHandle } from '../controls/TextField';
+import { TitleBar } from '../controls/TitleBar';
 import type { Point } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
@@ -152,16 +153,7 @@ export class VSearch extends Screen<void> {
   view() {
     return (
       <div class="search" data-testid="search-screen">
-        <header class="search-bar">
-          <button
-            type="button"
-            class="search-bar-button"
-            aria-label="Atrás"
-            data-testid="search-back"
-            onClick={() => Nav.dismiss(this)}
-          >
-            <BackIcon />
-          </button>
+        <TitleBar screen={this}>
           <input
             class="search-input"
             data-testid="search-input"
@@ -181,7 +173,7 @@ export class VSearch extends Screen<void> {
           {this.query !== '' ? (
             <button
               type="button"
-              class="search-bar-button"
+              class="title-bar-button"
               aria-label="Borrar"
               data-testid="search-clear"
               onClick={() => this.clear()}
@@ -191,7 +183,7 @@ export class VSearch extends Screen<void> {
           ) : (
             <button
               type="button"
-              class="search-bar-button"
+              class="title-bar-button"
               title="Ubicar en el mapa"
               aria-label="Ubicar en el mapa"
               data-testid="search-map"
@@ -200,7 +192,7 @@ export class VSearch extends Screen<void> {
               <MapIcon />
             </button>
           )}
-        </header>
+        </TitleBar>
         <div class="search-body">{this.body()}</div>
       </div>
     );
@@ -209,14 +201,14 @@ export class VSearch extends Screen<void> {
   private body() {
     if (this.loading) {
       return (
-        <div class="search-center" data-testid="search-loading">
+        <div class="search-center centered-message" data-testid="search-loading">
           <span class="spinner" role="progressbar" aria-label="Buscando" />
         </div>
       );
     }
     if (this.items.length === 0 && this.searched) {
       return (
-        <div class="search-center" data-testid="search-no-results">
+        <div class="search-center centered-message" data-testid="search-no-results">
           <b class="search-center-title">Sin resultados</b>
           <span>No encontramos resultados para tu búsqueda.</span>
         </div>
@@ -224,7 +216,7 @@ export class VSearch extends Screen<void> {
     }
     if (this.items.length === 0) {
       return (
-        <div class="search-center" data-testid="search-start">
+        <div class="search-center centered-message" data-testid="search-start">
           <span class="search-center-icon">
             <SearchIcon size={72} />
           </span>

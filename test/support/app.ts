@@ -1,4 +1,5 @@
 import { h } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { anonymousAuthPort } from '../../src/platform/anonymousAuth';
 import { facebookPort } from '../../src/platform/facebook';
 import { geolocationPort } from '../../src/platform/geolocation';
@@ -8,6 +9,7 @@ import { secureStoragePort } from '../../src/platform/secureStorage';
 import { memoryStorage } from '../../src/platform/secureStorage/memory';
 import { webViewPort } from '../../src/platform/webView';
 import { Api } from '../../src/utils/Api';
+import { Nav } from '../../src/utils/Nav';
 import { Pref } from '../../src/utils/Pref';
 import { FakeAnonymousAuth } from '../fakes/fakeAnonymousAuth';
 import { FakeFacebook } from '../fakes/fakeFacebook';
@@ -80,6 +82,28 @@ export async function startApp() {
 }
 
 export type TestApp = Awaited<ReturnType<typeof startApp>>;
+
+/**
+ * The hooks of a file about the sign-in screens: one app for the file (handed to `started`), fresh
+ * for each test, the stack emptied and mocks restored after each.
+ */
+export function useSignInApp(started: (app: TestApp) => void): void {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startApp();
+    started(app);
+  });
+  afterAll(() => app.server.close());
+  beforeEach(async () => {
+    await app.fresh();
+    // The start-up screen that a sign-in ends on stops at its own check of the new session.
+    app.answers['/client/verify'] = 'drop';
+  });
+  afterEach(() => {
+    Nav.reset();
+    vi.restoreAllMocks();
+  });
+}
 
 /** An answer that waits until `release` is called: the request stays under way meanwhile. */
 export function held(reply: Reply) {
