@@ -8,6 +8,8 @@ import { launcherPort } from './launcher';
 import { mapPort } from './map';
 import { packageInfoPort } from './packageInfo';
 import { currentEnv, type PlatformEnv, type Port } from './port';
+import { pushPort } from './push';
+import { realtimePort } from './realtime';
 import { secureStoragePort } from './secureStorage';
 import { webViewPort } from './webView';
 
@@ -24,6 +26,8 @@ const allPorts: Port<unknown>[] = [
   secureStoragePort,
   httpPort,
   launcherPort,
+  pushPort,
+  realtimePort,
 ];
 
 export async function installPorts(env: PlatformEnv = currentEnv()): Promise<void> {

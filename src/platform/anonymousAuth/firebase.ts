@@ -1,21 +1,6 @@
-import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, getAuth, signInAnonymously } from 'firebase/auth';
+import { firebaseApp } from '../firebaseApp';
 import { type AnonymousAuthService, failureText } from './index';
-
-/** The Firebase web app of this build; shared with any other Firebase service already started. */
-function firebaseApp(): FirebaseApp {
-  if (getApps().length > 0) return getApp();
-  const env = import.meta.env;
-  return initializeApp({
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-    databaseURL: env.VITE_FIREBASE_DATABASE_URL,
-    projectId: env.VITE_FIREBASE_PROJECT_ID,
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-    appId: env.VITE_FIREBASE_APP_ID,
-  });
-}
 
 /** Made on first use: a missing or wrong config then fails a call (as a result), not the start-up. */
 let auth: Auth | null = null;

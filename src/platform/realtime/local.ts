@@ -1,0 +1,10 @@
+import { type LocalChannel, localChannel } from '../localChannel';
+import { nodeValue, type RealtimeService } from './index';
+
+/** Development stand-in: the backend's channel carries the nodes' values. */
+export function createLocalRealtime(given?: LocalChannel): RealtimeService {
+  return {
+    subscribe: (path, onValue) =>
+      (given ?? localChannel()).follow(path, (value) => onValue(nodeValue(value))),
+  };
+}
