@@ -155,7 +155,9 @@ describe('home map', () => {
     await keepScreenshot(page, 'choose-point');
 
     const confirm = page.getByTestId('choose-point-confirm');
-    expect((await confirm.boundingBox())!.y).toBeGreaterThan(box.y + box.height * 0.8);
+    // Measured again now: the first measure may have caught the page while it slid in.
+    const frame = (await picker.boundingBox())!;
+    expect((await confirm.boundingBox())!.y).toBeGreaterThan(frame.y + frame.height * 0.8);
     await confirm.click();
     await page.getByTestId('request-panel').waitFor();
     await expect.poll(async () => (await stopLabels())[2], drawn).toBe(placed);
