@@ -134,13 +134,15 @@ describe('map port in Chromium', () => {
         new LatLng(19.427, -99.1677),
         new LatLng(19.4194, -99.1864),
       ];
-      map.setPolyline({ id: 'poly_01', points, color: '#005B46', width: 4, zIndex: 1 });
+      map.setPolylines([{ id: 'poly_01', points, color: '#005B46', width: 4, zIndex: 1 }]);
       const [org, dst] = await Promise.all([
         window.mapCheck.UMap.buildMarkerOrg(),
         window.mapCheck.UMap.buildMarkerDst(),
       ]);
-      map.setMarker({ id: 'punto_0', position: points[0], icon: org, anchor: { x: 0.5, y: 0.5 }, zIndex: 2 });
-      map.setMarker({ id: 'punto_1', position: points[2], icon: dst, anchor: { x: 0.5, y: 0.5 }, zIndex: 2 });
+      map.setMarkers([
+        { id: 'punto_0', position: points[0], icon: org, anchor: { x: 0.5, y: 0.5 }, zIndex: 2 },
+        { id: 'punto_1', position: points[2], icon: dst, anchor: { x: 0.5, y: 0.5 }, zIndex: 2 },
+      ]);
       const bounds = { southwest: new LatLng(19.4194, -99.1864), northeast: new LatLng(19.4326, -99.1332) };
       map.fitBounds(bounds, 50);
       return [bounds.southwest, bounds.northeast].map((c) => [c.lng, c.lat] as [number, number]);
@@ -169,7 +171,8 @@ describe('map port in Chromium', () => {
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(49);
     expect(Math.max(...ys)).toBeLessThanOrEqual(view.height - 49);
     expect(view.images).toBe(3);
-    await expect.poll(async () => (await markerState()).drawn, drawn).toBe(52);
+    // The stop markers replace the 50 cars: a marker list is always the whole of what is shown.
+    await expect.poll(async () => (await markerState()).drawn, drawn).toBe(2);
     await keepScreenshot(page, 'map-route');
   });
 

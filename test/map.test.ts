@@ -68,10 +68,10 @@ function driver(id: string, position: LatLng, extra: Partial<MapMarker> = {}): M
 }
 
 describe('marker store', () => {
-  it('keeps one marker per id: setting it again moves it, with its rotation and stacking', () => {
+  it('keeps one marker per id: a redraw with the same id moves it, with its rotation and stacking', () => {
     const store = new ShapeStore<MapMarker>();
-    store.set(driver('driver_7', zocalo, { rotation: 10, zIndex: 3 }));
-    store.set(driver('driver_7', angel, { rotation: 275, zIndex: 3 }));
+    store.replaceAll([driver('driver_7', zocalo, { rotation: 10, zIndex: 3 })]);
+    store.replaceAll([driver('driver_7', angel, { rotation: 275, zIndex: 3 })]);
     const { features } = markerFeatures(store.all(), () => car);
     expect(features).toHaveLength(1);
     expect(features[0].geometry.coordinates).toEqual([angel.lng, angel.lat]);
@@ -160,7 +160,7 @@ describe('map controller', () => {
 
   it('draws markers set before the map existed and applies the camera calls made meanwhile', async () => {
     const map = new MapLibreController();
-    map.setMarker(driver('driver_1', zocalo));
+    map.setMarkers([driver('driver_1', zocalo)]);
     map.moveCamera(angel);
     map.fitBounds({ southwest: zocalo, northeast: angel }, 50);
     expect(map.getCenter()).toEqual(angel);
@@ -248,7 +248,7 @@ describe('map controller', () => {
       const seen: string[] = [];
       map.on('failed', (message) => seen.push(message));
       map.on('ready', () => seen.push('ready'));
-      map.setMarker(driver('driver_1', zocalo));
+      map.setMarkers([driver('driver_1', zocalo)]);
       map.mount(container, options);
       await vi.waitFor(() => expect(seen).toEqual([expect.stringContaining(reason)]));
 

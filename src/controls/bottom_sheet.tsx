@@ -193,19 +193,20 @@ function useSheetGestures(
     const click = () => {
       if (options.dismissOnTap) Nav.dismiss(screen);
     };
-    panel.addEventListener('pointerdown', down);
-    panel.addEventListener('pointermove', move);
-    panel.addEventListener('pointerup', up);
-    panel.addEventListener('pointercancel', up);
-    panel.addEventListener('click', swallowDragClick, true);
-    panel.addEventListener('click', click);
+    const listeners: [string, (e: never) => void, boolean][] = [
+      ['pointerdown', down, false],
+      ['pointermove', move, false],
+      ['pointerup', up, false],
+      ['pointercancel', up, false],
+      ['click', swallowDragClick, true],
+      ['click', click, false],
+    ];
+    for (const [type, listener, capture] of listeners)
+      panel.addEventListener(type, listener as EventListener, capture);
     return () => {
-      panel.removeEventListener('pointerdown', down);
-      panel.removeEventListener('pointermove', move);
-      panel.removeEventListener('pointerup', up);
-      panel.removeEventListener('pointercancel', up);
-      panel.removeEventListener('click', swallowDragClick, true);
-      panel.removeEventListener('click', click);
+      for (const [type, listener, capture] of listeners) {
+        panel.removeEventListener(type, listener as EventListener, capture);
+      }
     };
   }, [panelRef, motion, screen, options, fling]);
 }

@@ -57,20 +57,8 @@ export class FakeMap implements MapController {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markerStore.replaceAll(markers);
   }
-  setMarker(marker: MapMarker): void {
-    this.markerStore.set(marker);
-  }
-  removeMarker(id: string): void {
-    this.markerStore.remove(id);
-  }
   setPolylines(polylines: readonly MapPolyline[]): void {
     this.polylineStore.replaceAll(polylines);
-  }
-  setPolyline(polyline: MapPolyline): void {
-    this.polylineStore.set(polyline);
-  }
-  removePolyline(id: string): void {
-    this.polylineStore.remove(id);
   }
 
   moveCamera(target: LatLng, zoom?: number): void {

@@ -101,28 +101,8 @@ export class MapLibreController implements MapController {
     this.surface?.drawMarkers(this.markers.all());
   }
 
-  setMarker(marker: MapMarker): void {
-    this.markers.set(marker);
-    this.surface?.drawMarkers(this.markers.all());
-  }
-
-  removeMarker(id: string): void {
-    this.markers.remove(id);
-    this.surface?.drawMarkers(this.markers.all());
-  }
-
   setPolylines(polylines: readonly MapPolyline[]): void {
     this.polylines.replaceAll(polylines);
-    this.surface?.drawPolylines(this.polylines.all());
-  }
-
-  setPolyline(polyline: MapPolyline): void {
-    this.polylines.set(polyline);
-    this.surface?.drawPolylines(this.polylines.all());
-  }
-
-  removePolyline(id: string): void {
-    this.polylines.remove(id);
     this.surface?.drawPolylines(this.polylines.all());
   }
 

@@ -51,13 +51,6 @@ export interface MapGestures {
   tilt: boolean;
 }
 
-export interface MapPadding {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
 /**
  * How the map view is shown. Zoom levels are those of 256-pixel web map tiles (15 shows a few
  * streets) on every implementation.
@@ -72,8 +65,6 @@ export interface MapViewOptions {
   gestures?: Partial<MapGestures>;
   /** The device's position as a dot on the map; off when not given. */
   myLocation?: boolean;
-  /** Logical pixels of the view covered by the screen's own panels; the camera target is the centre of the rest. */
-  padding?: Partial<MapPadding>;
 }
 
 /** What the map reports. Listeners are called in this order: ready, then moveStart, move…, idle per movement. */
@@ -107,12 +98,8 @@ export interface MapController {
 
   /** Shows exactly these markers: new ids are added, known ids moved or changed, others removed. */
   setMarkers(markers: readonly MapMarker[]): void;
-  setMarker(marker: MapMarker): void;
-  removeMarker(id: string): void;
   /** Shows exactly these lines, as `setMarkers` does for markers. */
   setPolylines(polylines: readonly MapPolyline[]): void;
-  setPolyline(polyline: MapPolyline): void;
-  removePolyline(id: string): void;
 
   /** Puts the camera on `target` at once; the zoom stays unless given. */
   moveCamera(target: LatLng, zoom?: number): void;
@@ -120,7 +107,7 @@ export interface MapController {
   animateCamera(target: LatLng, zoom?: number): void;
   /** Shows the whole of `bounds` with `padding` logical pixels around it; animated unless told not to. */
   fitBounds(bounds: LatLngBounds, padding: number, animate?: boolean): void;
-  /** The camera target: the centre of the view (inside the padding). */
+  /** The camera target: the centre of the view. */
   getCenter(): LatLng;
   getZoom(): number;
 

@@ -52,7 +52,7 @@ class MapLibreSurface implements MapSurface {
   private flushQueued = false;
   private readonly images: MarkerImages;
   private navigation: NavigationControl | null = null;
-  private applied = { controls: '', gestures: '', padding: '' };
+  private applied = { controls: '', gestures: '' };
   private readonly resizeObserver: ResizeObserver;
 
   constructor(
@@ -93,10 +93,8 @@ class MapLibreSurface implements MapSurface {
     const compass = options.compass ?? false;
     const zoomControls = options.zoomControls ?? true;
     const gestures: MapGestures = { rotate: true, scroll: true, zoom: true, tilt: true, ...options.gestures };
-    const padding = { top: 0, right: 0, bottom: 0, left: 0, ...options.padding };
     if (this.changed('controls', { compass, zoomControls })) this.applyControls(compass, zoomControls);
     if (this.changed('gestures', gestures)) this.applyGestures(gestures);
-    if (this.changed('padding', padding)) this.engine.setPadding(padding);
   }
 
   drawMarkers(markers: readonly MapMarker[]): void {

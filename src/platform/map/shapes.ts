@@ -1,21 +1,13 @@
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { MapMarker, MapPolyline } from './index';
 
-/** Markers or lines by identifier: setting an id again replaces that entry, never adds a second. */
+/** Markers or lines by identifier: drawing an id again replaces that entry, never adds a second. */
 export class ShapeStore<T extends { readonly id: string }> {
   private entries = new Map<string, T>();
-
-  set(shape: T): void {
-    this.entries.set(shape.id, shape);
-  }
 
   /** Keeps exactly `shapes` (the last one wins when an id repeats). */
   replaceAll(shapes: readonly T[]): void {
     this.entries = new Map(shapes.map((shape) => [shape.id, shape]));
-  }
-
-  remove(id: string): void {
-    this.entries.delete(id);
   }
 
   get(id: string): T | undefined {
