@@ -11,6 +11,7 @@ import { currentEnv, type PlatformEnv, type Port } from './port';
 import { pushPort } from './push';
 import { realtimePort } from './realtime';
 import { secureStoragePort } from './secureStorage';
+import { sharePort } from './share';
 import { webViewPort } from './webView';
 
 /** Every port of the app; start-up installs them all before the first screen shows. */
@@ -26,6 +27,7 @@ const allPorts: Port<unknown>[] = [
   secureStoragePort,
   httpPort,
   launcherPort,
+  sharePort,
   pushPort,
   realtimePort,
 ];
