@@ -4,6 +4,7 @@ import { StopList } from '../src/controls/StopList';
 import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../src/models';
 import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
+import { VProcess } from '../src/ui/request/VProcess';
 import type { VChoosePoint } from '../src/ui/VChoosePoint';
 import { VHome } from '../src/ui/VHome';
 import type { VSearch } from '../src/ui/VSearch';
@@ -290,6 +291,34 @@ describe('VHome home mode', () => {
     await home.myLocation();
     expect(top()).toBeInstanceOf(AlertDialog);
     expect(map.cameraCalls).toEqual([]);
+  });
+
+  it.each([
+    ['one ride in progress opens its tracking screen', { id_race: 5, num_races: 1 }, 'VProcess 5'],
+    ['several rides in progress open the history', { id_race: 5, num_races: 2 }, 'VRaces'],
+    ['no ride in progress stays on the map', { id_race: 0, num_races: 0 }, 'VHome'],
+  ])('%s at map start, once per screen', async (_, active, opened) => {
+    Pref.ins.setVerify(Object.assign(Pref.ins.getVerify(), active));
+    const { map } = openHome();
+    map.fireReady();
+    await until(() => Nav.stack.length > 1 || opened === 'VHome');
+    await Promise.resolve();
+    const name = (screen: unknown) =>
+      screen instanceof VProcess ? `VProcess ${screen.idRace}` : (screen as object).constructor.name;
+    expect(Nav.stack.map((e) => name(e.screen))).toEqual(opened === 'VHome' ? ['VHome'] : ['VHome', opened]);
+    if (Nav.stack.length > 1) Nav.pop(null);
+    map.fireReady();
+    await backend.answered();
+    expect(Nav.stack).toHaveLength(1);
+  });
+
+  it('with location services off the ride in progress is not opened', async () => {
+    geo.serviceEnabled = false;
+    Pref.ins.setVerify(Object.assign(Pref.ins.getVerify(), { id_race: 5, num_races: 1 }));
+    const { map } = openHome();
+    map.fireReady();
+    await until(() => top() instanceof AlertDialog);
+    expect(Nav.stack.some((e) => e.screen instanceof VProcess)).toBe(false);
   });
 
   it('the my-location button brings the camera to the stored position at zoom 15, or to the whole route', async () => {

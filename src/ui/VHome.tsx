@@ -43,7 +43,9 @@ import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
 import { UMap } from '../utils/UMap';
 import { Util } from '../utils/Util';
+import { VProcess } from './request/VProcess';
 import { VChoosePoint } from './VChoosePoint';
+import { VRaces } from './VRaces';
 import { VSearch } from './VSearch';
 import './VHome.css';
 
@@ -99,6 +101,7 @@ export class VHome extends Screen<void> {
   private readonly driverLookups = new Latest();
   private readonly routeLookups = new Latest();
   private iconsPending = false;
+  private activeRaceChecked = false;
   /** What the map was last given, so that a redraw sends it only what changed. */
   private drawnMarkers: readonly MapMarker[] = [];
   private drawnRoute: MapRoute | null = null;
@@ -162,9 +165,27 @@ export class VHome extends Screen<void> {
     if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
     // Seam: push handling is set up here on every map start: Listeners.setupFirebase(this), and
     // Listeners.onDriverAcceptRace set to run checkDriverAcceptRace while currentDriver is set.
-    await this.live(this.checkEnabledGPS());
-    // Seam: with location services on and verify's "id_race" above 0, the ride in progress opens
-    // here: goProcess("id_race") when "num_races" is 1, the ride history VRaces otherwise.
+    const located = await this.live(this.checkEnabledGPS());
+    if (located) this.openActiveRace();
+  }
+
+  /**
+   * The ride in progress that the start-up check reported: its tracking screen when there is one,
+   * the history when there are several. Once per screen: the map may report ready again (a retry
+   * after a failed load), and the passenger who left the ride screen must not be sent back to it.
+   */
+  private openActiveRace(): void {
+    if (this.activeRaceChecked) return;
+    this.activeRaceChecked = true;
+    const idRace = this.verify.id_race ?? 0;
+    if (idRace <= 0) return;
+    if (this.verify.num_races === 1) this.goProcess(String(idRace));
+    else void Nav.push(this, new VRaces());
+  }
+
+  /** Opens the tracking screen of one ride. */
+  goProcess(id: string): Promise<void> {
+    return Nav.push(this, new VProcess(id));
   }
 
   setMapFailed(failed: boolean): void {
