@@ -16,6 +16,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from '../e2e/passenger';
 import { startServer } from '../server/app';
+import { stats } from './stats';
 
 const RIDES = Number(process.env.RIDES ?? 200);
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -76,14 +77,6 @@ function scrollThrough(step: number): Promise<{ frames: number[]; cards: number[
     };
     requestAnimationFrame(frame);
   });
-}
-
-function stats(values: number[]): string {
-  if (values.length === 0) return 'no samples';
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, max ${ms(sorted[sorted.length - 1])} (${values.length} samples)`;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

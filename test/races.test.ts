@@ -42,12 +42,18 @@ class Home extends Screen<void> {
 
 let app: TestApp;
 
-/** The history opened over the home map; its first answer has been taken in. */
-async function openRaces(): Promise<VRaces> {
+/** The history opened over the home map, its request sent. */
+function showRaces(): VRaces {
   const home = new Home();
   void Nav.replace(null, home);
   const races = new VRaces();
   void Nav.push(home, races);
+  return races;
+}
+
+/** The history opened over the home map, its first answer taken in. */
+async function openRaces(): Promise<VRaces> {
+  const races = showRaces();
   await eventually(() => !races.busy);
   return races;
 }
@@ -77,10 +83,7 @@ describe('VRaces', () => {
   it('shows a spinner while the history loads, then the cards: in progress, scheduled, past', async () => {
     const answer = held(json(HISTORY));
     app.answers[RACES] = answer.answer;
-    const home = new Home();
-    void Nav.replace(null, home);
-    const races = new VRaces();
-    void Nav.push(home, races);
+    const races = showRaces();
     expect(state(races)).toEqual(['races-loading']);
     answer.release();
     await eventually(() => !races.busy);
@@ -197,10 +200,7 @@ describe('VRaces', () => {
   it('an answer that arrives after the screen was closed changes nothing', async () => {
     const answer = held(json(HISTORY));
     app.answers[RACES] = answer.answer;
-    const home = new Home();
-    void Nav.replace(null, home);
-    const races = new VRaces();
-    void Nav.push(home, races);
+    const races = showRaces();
     await eventually(() => historyRequests() === 1);
     Nav.back();
     answer.release();
