@@ -1,7 +1,11 @@
 import type { ComponentChild } from 'preact';
 import type { Driver } from '../models';
+import { Config } from '../utils/Config';
 import { asset, NetImage } from './NetImage';
 import './DriverCard.css';
+
+/** The primary colour at 8 %, the light tint of a driver block. */
+const TINT = Config.css(((0x14 << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
 
 /** "nombre apellido" of a driver; empty parts are left out. */
 export function driverName(driver: Driver | null | undefined): string {
@@ -33,7 +37,11 @@ export function DriverCard({
   testId,
 }: DriverCardProps) {
   return (
-    <div class={`driver-card driver-card-${tone}`} data-testid={testId}>
+    <div
+      class={`driver-card driver-card-${tone}`}
+      style={tone === 'tinted' ? { background: TINT } : undefined}
+      data-testid={testId}
+    >
       <NetImage
         src={driver?.foto}
         placeholder={asset(placeholder)}
