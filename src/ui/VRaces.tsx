@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { ListWindow } from '../controls/ListWindow';
 import { asset, NetImage } from '../controls/NetImage';
+import { type MenuAnchor, menuAnchor, PopupMenu } from '../controls/PopupMenu';
 import { RaceAddresses } from '../controls/RaceAddresses';
 import { CalendarIcon, DirectionsIcon, MoneyIcon, MoreIcon } from '../controls/RideIcons';
 import { TitleBar } from '../controls/TitleBar';
@@ -32,12 +33,6 @@ export interface RaceItem {
   group: RaceGroup;
 }
 
-/** Where the menu of a scheduled ride opens, relative to the area under the title bar. */
-export interface MenuAnchor {
-  top: number;
-  right: number;
-}
-
 /**
  * The passenger's rides: those in progress (open their tracking screen), the scheduled ones (with
  * a menu to cancel them) and the past ones (open their detail), in one list.
@@ -48,7 +43,7 @@ export class VRaces extends Screen<void> {
   races = new Races();
   /** The history is being loaded or a cancellation is under way. */
   busy = true;
-  /** The scheduled ride whose menu is open, and where. */
+  /** The scheduled ride whose menu is open, and where (in the area under the title bar). */
   menu: { race: Race; anchor: MenuAnchor } | null = null;
   /** The cards on screen. */
   readonly list = new ListWindow(ROW_HEIGHT, globalThis.innerHeight ?? 800);
@@ -165,9 +160,9 @@ export class VRaces extends Screen<void> {
     return this.buildAll();
   }
 
-  /** The cards on screen, placed where they lie in the whole list; the rest is empty space. */
+  /** The cards on screen, placed where they lie in the whole list (the rest is empty space), and the open menu. */
   buildAll(): ComponentChild {
-    const items = this.items;
+    const { items, menu } = this;
     const { first, end } = this.list.range(items.length);
     return (
       <>
@@ -192,7 +187,20 @@ export class VRaces extends Screen<void> {
             ))}
           </div>
         </div>
-        {this.menu && this.buildMenu(this.menu.race, this.menu.anchor)}
+        {menu && (
+          <PopupMenu
+            anchor={menu.anchor}
+            entries={[
+              {
+                label: 'Cancelar',
+                testId: 'races-menu-cancel',
+                onChoose: () => void this.cancelRace(menu.race),
+              },
+            ]}
+            onClose={() => this.closeMenu()}
+            testId="races-menu"
+          />
+        )}
       </>
     );
   }
@@ -251,7 +259,9 @@ export class VRaces extends Screen<void> {
             class="race-card-menu ink"
             aria-label="Opciones del viaje programado"
             data-testid={`race-card-${id}-menu`}
-            onClick={(event) => this.openMenu(race, menuAnchor(event.currentTarget))}
+            onClick={(event) =>
+              this.openMenu(race, menuAnchor(event.currentTarget, event.currentTarget.closest('.races-body')))
+            }
           >
             <MoreIcon size={22} />
           </button>
@@ -273,45 +283,4 @@ export class VRaces extends Screen<void> {
       </>
     );
   }
-
-  /** The menu of a scheduled ride, under its button; a tap beside it closes it. */
-  private buildMenu(race: Race, anchor: MenuAnchor): ComponentChild {
-    return (
-      <div class="races-menu-layer">
-        <button
-          type="button"
-          class="races-menu-barrier"
-          aria-label="Cerrar menú"
-          data-testid="races-menu-close"
-          onClick={() => this.closeMenu()}
-        />
-        <div class="races-menu" role="menu" style={{ top: `${anchor.top}px`, right: `${anchor.right}px` }}>
-          <button
-            type="button"
-            role="menuitem"
-            class="races-menu-item ink"
-            data-testid="races-menu-cancel"
-            onClick={() => void this.cancelRace(race)}
-          >
-            Cancelar
-          </button>
-        </div>
-      </div>
-    );
-  }
-}
-
-/** Height of the one-entry menu, logical pixels. */
-const MENU_HEIGHT = 48;
-
-/**
- * Where a menu opened by `button` goes: over the button, its right edge at the button's, lifted
- * when the button is too close to the bottom of the screen.
- */
-function menuAnchor(button: HTMLElement): MenuAnchor {
-  const screen = button.closest('.races-body')?.getBoundingClientRect();
-  const own = button.getBoundingClientRect();
-  if (!screen) return { top: 0, right: 0 };
-  const top = Math.min(own.top - screen.top, screen.height - MENU_HEIGHT - 8);
-  return { top, right: screen.right - own.right };
 }
