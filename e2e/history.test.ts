@@ -158,6 +158,7 @@ describe('ride history', () => {
 
   it('cancels the scheduled ride from its menu', async () => {
     await onTop(page, `race-card-${ids.scheduled}-menu`).click();
+    await screenshot(page, 'history-menu');
     await onTop(page, 'races-menu-cancel').click();
     expect(await answerDialog(page, 'Aceptar')).toBe(
       '¿Está seguro de que desea cancelar su servicio programado?',
