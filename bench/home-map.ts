@@ -16,6 +16,7 @@ import type { Rolldown } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { startServer } from '../server/app';
+import { stats } from './stats';
 
 const DRIVERS = 50;
 const STILL_SECONDS = Number(process.env.SECONDS ?? 15);
@@ -153,14 +154,6 @@ async function record(page: Page, seconds: number, during?: () => Promise<void>)
       answers: window.bench.answers.length,
     };
   });
-}
-
-function stats(values: number[]): string {
-  if (values.length === 0) return 'no samples';
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, max ${ms(sorted[sorted.length - 1])} (${values.length} samples)`;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

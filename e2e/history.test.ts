@@ -1,0 +1,206 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/app';
+import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from './passenger';
+import { startTestServer } from './server';
+
+/**
+ * The ride history and the ride detail against the development backend in test mode, reached as a
+ * passenger reaches them: the home map's start-up check finds two rides in progress and opens the
+ * history. The rides are made beforehand through the backend's operations and test controls.
+ */
+
+/** 15/03/2030 2:45 PM in Mexico City (UTC−6). */
+const SCHEDULED_AT = Date.UTC(2030, 2, 15, 20, 45);
+const MEXICO_CITY = { latitude: ANGEL.lat, longitude: ANGEL.lng };
+
+let server: RunningServer;
+let browser: Browser;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The app in a new phone in Mexico City, signed in as `passenger`; `beforeStart` runs before the page opens. */
+async function signedIn(
+  passenger: SeededPassenger,
+  beforeStart?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { ...MEXICO_CITY, accuracy: 10 },
+    timezoneId: 'America/Mexico_City',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await beforeStart?.(page);
+  await page.goto(server.url);
+  await page.getByTestId('login-email').fill(passenger.email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  return page;
+}
+
+/** A screenshot once every page and dialog has come to rest. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
+  );
+  await keepScreenshot(page, name);
+}
+
+/** The dialog on screen, closed with the button `label`; answers its title. */
+async function answerDialog(page: Page, label: string): Promise<string> {
+  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
+  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  return title;
+}
+
+/** What `testId` names on the page on top: the last one drawn that is neither on its way out nor hidden. */
+const onTop = (page: Page, testId: string) =>
+  page.locator('.nav-page:not([inert]):not([hidden])').last().getByTestId(testId);
+
+const cents = (amount: unknown) => Math.round(Number(amount) * 100);
+const money = (amount: unknown) => `$ ${(cents(amount) / 100).toFixed(2)}`;
+
+describe('ride history', () => {
+  let passenger: SeededPassenger;
+  let page: Page;
+  const ids = { discounted: '', rated: '', scheduled: '', older: '', newer: '' };
+
+  beforeAll(async () => {
+    passenger = await SeededPassenger.register(server, 'historia@prueba.mx');
+    // The promotion goes to the next ride a driver takes.
+    await passenger.addPromotion('BIENVENIDA');
+    ids.discounted = await passenger.ride('finalizado', [ZOCALO, ANGEL]);
+    ids.rated = await passenger.ride('pagado', [BELLAS_ARTES, CONDESA]);
+    await passenger.review(ids.rated, 5, 'Excelente');
+    ids.scheduled = await passenger.scheduled(SCHEDULED_AT, [ANGEL, BELLAS_ARTES]);
+    ids.older = await passenger.ride('iniciado', [CONDESA, ZOCALO]);
+    ids.newer = await passenger.ride('en_camino', [ZOCALO, CONDESA]);
+    page = await signedIn(passenger);
+  });
+
+  it('opens from the map start with two rides in progress: ACTIVO, the scheduled date, the past rides', async () => {
+    await onTop(page, 'races-list').waitFor({ timeout: 30_000 });
+    const cards = await page
+      .locator('[data-testid^="race-card-"]')
+      .evaluateAll((all) =>
+        all.map((e) => e.getAttribute('data-testid') ?? '').filter((id) => /^race-card-\d+$/.test(id)),
+      );
+    expect(cards).toEqual(
+      [ids.newer, ids.older, ids.scheduled, ids.rated, ids.discounted].map((id) => `race-card-${id}`),
+    );
+    for (const id of [ids.newer, ids.older]) {
+      expect(await onTop(page, `race-card-${id}`).textContent()).toContain('ACTIVO');
+    }
+    expect(await onTop(page, `race-card-${ids.scheduled}-date`).textContent()).toBe('15/03/2030 2:45 PM');
+    expect(await onTop(page, `race-card-${ids.scheduled}`).textContent()).toContain('PROGRAMADO');
+    const discounted = await passenger.race(ids.discounted);
+    expect(await onTop(page, `race-card-${ids.discounted}-price`).textContent()).toBe(
+      money(discounted.precio_total),
+    );
+    await screenshot(page, 'history');
+  });
+
+  it("a past ride's detail: the map image, Tarifa, the discount, Total, and CALIFICAR SERVICIO rates it late", async () => {
+    const race = await passenger.race(ids.discounted);
+    expect(cents(race.precio_promo)).toBeGreaterThan(0);
+    await onTop(page, `race-card-${ids.discounted}`).click();
+    await onTop(page, 'race-screen').waitFor();
+
+    const map = onTop(page, 'race-map').locator('img.net-image-picture');
+    await expect
+      .poll(() => map.evaluate((img: HTMLImageElement) => img.classList.contains('loaded')))
+      .toBe(true);
+    expect(await map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const rows = await page.locator('.race-price-row').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
+      `Tarifa ${money(race.precio)}`,
+      `Descuento ${money(race.precio_promo)}`,
+      `Total ${money(race.precio_total)}`,
+    ]);
+    expect(cents(race.precio) - cents(race.precio_promo)).toBe(cents(race.precio_total));
+    await screenshot(page, 'history-detail');
+
+    await onTop(page, 'race-qualify').click();
+    await onTop(page, 'qualify-screen').waitFor();
+    await onTop(page, 'qualify-diamond-4').click();
+    expect(await onTop(page, 'qualify-star-4').getAttribute('aria-pressed')).toBe('true');
+    expect(await onTop(page, 'qualify-star-5').getAttribute('aria-pressed')).toBe('false');
+    await onTop(page, 'qualify-comment').fill('Muy puntual');
+    await screenshot(page, 'history-qualify');
+    await onTop(page, 'qualify-send').click();
+    expect(await answerDialog(page, 'ACEPTAR')).toBe('¡Gracias!');
+
+    await onTop(page, 'race-screen').waitFor();
+    await expect.poll(() => onTop(page, 'race-qualify').count()).toBe(0);
+    expect(await passenger.race(ids.discounted)).toMatchObject({ estrellas: 4, opinion: 'Muy puntual' });
+  });
+
+  it('a rated ride offers no rating', async () => {
+    await onTop(page, 'title-bar-back').click();
+    await onTop(page, `race-card-${ids.rated}`).click();
+    await onTop(page, 'race-screen').waitFor();
+    expect(await onTop(page, 'race-qualify').count()).toBe(0);
+    await onTop(page, 'title-bar-back').click();
+    await onTop(page, 'races-list').waitFor();
+  });
+
+  it('cancels the scheduled ride from its menu', async () => {
+    await onTop(page, `race-card-${ids.scheduled}-menu`).click();
+    await screenshot(page, 'history-menu');
+    await onTop(page, 'races-menu-cancel').click();
+    expect(await answerDialog(page, 'Aceptar')).toBe(
+      '¿Está seguro de que desea cancelar su servicio programado?',
+    );
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Cancelado correctamente');
+    await onTop(page, 'races-list').waitFor();
+    expect(await onTop(page, `race-card-${ids.scheduled}`).count()).toBe(0);
+    expect((await passenger.race(ids.scheduled)).estado).toBe('cancelado');
+  });
+
+  it('a ride in progress opens its tracking screen', async () => {
+    await onTop(page, `race-card-${ids.newer}`).click();
+    await onTop(page, 'process-screen').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('empty ride history', () => {
+  it('reads "Aún no has viajado con nosotros" once the rides in progress were cancelled elsewhere', async () => {
+    const passenger = await SeededPassenger.register(server, 'sin-viajes@prueba.mx');
+    const rides = [await passenger.ride('iniciado'), await passenger.ride('iniciado', [ANGEL, CONDESA])];
+    let listAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (listAsked = resolve));
+    let cancelled: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (cancelled = resolve));
+    const page = await signedIn(passenger, async (p) => {
+      await p.route('**/client/races', async (route) => {
+        listAsked();
+        await gone;
+        await route.continue();
+      });
+    });
+    // The start-up check counted two rides in progress; both are cancelled before the list comes.
+    await asked;
+    await onTop(page, 'races-loading').waitFor();
+    for (const id of rides)
+      await passenger.client.post('/client/request/cancelRace', { id_race: id, motivo: '' });
+    cancelled();
+
+    await onTop(page, 'races-empty').waitFor();
+    expect(await onTop(page, 'races-empty').innerText()).toBe('Viajes\nAún no has viajado con nosotros');
+    await screenshot(page, 'history-empty');
+    expect(pageErrors).toEqual([]);
+  });
+});
