@@ -142,7 +142,7 @@ export class VMenu extends Screen<void> {
                 {user.isClientCorp() ? 'Cuenta corporativa' : 'Cuenta personal'}
               </span>
               <span class="menu-version" data-testid="menu-version">
-                v{this.appVersion}
+                {`v${this.appVersion}`}
               </span>
             </div>
           </div>
