@@ -39,7 +39,7 @@ const PROFILE = {
 };
 
 let picker: FakeImagePicker;
-let restarts: ReturnType<typeof vi.spyOn<typeof VSplash, 'show'>>;
+let restarts: { mock: { calls: unknown[] } };
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -246,11 +246,11 @@ describe('the photo', () => {
   );
 
   it.each([
-    ['the picker', () => (picker.picked = null), 'gallery'],
-    ['the camera', () => (picker.picked = null), 'camera'],
-    ['the cropper', () => (picker.cropped = null), 'gallery'],
-  ] as const)('cancelling %s changes nothing and sends nothing', async (_, cancel, source) => {
-    cancel();
+    ['the gallery', 'picked', 'gallery'],
+    ['the camera', 'picked', 'camera'],
+    ['the cropper', 'cropped', 'gallery'],
+  ] as const)('cancelling %s changes nothing and sends nothing', async (_, step, source) => {
+    picker[step] = null;
     const tab = await personalTab();
     await choose(tab, source);
     expect(tab.pickedImage).toBeNull();
