@@ -62,7 +62,10 @@ export class VProfile extends Screen<void> {
               <span class="spinner" role="progressbar" aria-label="Cargando" data-testid="profile-loading" />
             </div>
           ) : (
-            this.tab.view()
+            // Keyed by tab: the other tab's fields are new elements, never the previous tab's reused.
+            <div key={this.index} class="profile-tab-content">
+              {this.tab.view()}
+            </div>
           )}
         </div>
         <nav class="profile-tabs" aria-label="Secciones del perfil">
