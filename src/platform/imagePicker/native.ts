@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { scaleDown } from './images';
 import type { ImagePickerService } from './index';
 import { cropSquare } from './SquareCropper';
@@ -9,6 +9,8 @@ export const nativeImagePicker: ImagePickerService = {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        // A profile photo is a selfie.
+        direction: CameraDirection.Front,
         resultType: CameraResultType.Uri,
         width: maxSize,
         height: maxSize,

@@ -3,8 +3,9 @@ import type { ImagePickerService, ImageSource } from './index';
 import { cropSquare } from './SquareCropper';
 
 /**
- * The browser's file chooser for images; for the camera it asks for a capture, which phones
- * answer with their camera and desktop browsers with the file chooser. Resolves with nothing
+ * The browser's file chooser for images; for the camera it asks for a capture with the front
+ * camera (a profile photo is a selfie), which phones answer with their camera and desktop browsers
+ * with the file chooser. Resolves with nothing
  * when the chooser is closed without a file (browsers that report that).
  */
 function chooseFile(source: ImageSource): Promise<File | null> {
@@ -12,7 +13,7 @@ function chooseFile(source: ImageSource): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    if (source === 'camera') input.setAttribute('capture', 'user');
     input.hidden = true;
     input.dataset.testid = 'image-picker-input';
     const done = (file: File | null) => {
