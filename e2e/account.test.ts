@@ -355,7 +355,7 @@ describe('the profile', () => {
       const release = await holdUpload(page);
       const chooser = await choosePhoto(page, source);
       expect(await chooser.element().getAttribute('capture')).toBe(
-        source === 'camera' ? 'environment' : null,
+        source === 'camera' ? 'user' : null,
       );
       await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: landscapeJpeg });
 
