@@ -354,9 +354,7 @@ describe('the profile', () => {
       await openProfile(page);
       const release = await holdUpload(page);
       const chooser = await choosePhoto(page, source);
-      expect(await chooser.element().getAttribute('capture')).toBe(
-        source === 'camera' ? 'user' : null,
-      );
+      expect(await chooser.element().getAttribute('capture')).toBe(source === 'camera' ? 'user' : null);
       await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: landscapeJpeg });
 
       if (source === 'gallery') {
