@@ -4,19 +4,19 @@ import { backPort } from './platform/back';
 import { crashPort } from './platform/crash';
 import { installPorts } from './platform/install';
 import { currentEnv } from './platform/port';
+import { VProfile } from './ui/account/VProfile';
 import { VLogin } from './ui/auth/VLogin';
-import { RoutePlaceholder } from './ui/RoutePlaceholder';
 import { VSplash } from './ui/VSplash';
 import { Config } from './utils/Config';
 import { Nav } from './utils/Nav';
 import { ToastHost } from './utils/Toast';
 import './theme.css';
 
-/** Named routes; the placeholder gives way to `VProfile` when that screen lands. */
+/** Named routes: the side menu opens the profile by its name. */
 function registerRoutes(): void {
   Nav.routes = {
     '/login': () => new VLogin(),
-    '/profile': () => new RoutePlaceholder('/profile'),
+    '/profile': () => new VProfile(),
   };
 }
 

@@ -4,6 +4,7 @@ import { StopList } from '../src/controls/StopList';
 import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../src/models';
 import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
+import { packageInfoPort } from '../src/platform/packageInfo';
 import { VProcess } from '../src/ui/request/VProcess';
 import type { VChoosePoint } from '../src/ui/VChoosePoint';
 import { VHome } from '../src/ui/VHome';
@@ -140,6 +141,8 @@ beforeAll(async () => {
   vi.spyOn(UMap, 'buildMarkerOrg').mockResolvedValue(ORG);
   vi.spyOn(UMap, 'buildMarkerDst').mockResolvedValue(DST);
   vi.spyOn(UMap, 'buildMarker').mockResolvedValue(CAR);
+  // The drawer's menu shows the app's version.
+  packageInfoPort.use({ read: async () => ({ versionName: '1.0.0', displayName: 'App' }) });
 });
 afterAll(() => backend.close());
 beforeEach(() => {

@@ -67,13 +67,16 @@ export function validateForm(fields: readonly Field[]): boolean {
   return fields.map((field) => field.validate()).every(Boolean);
 }
 
-export type FieldKind = 'text' | 'email' | 'phone' | 'password';
+/** The keyboard a field asks for: `code` types as it is (no capitals, no corrections), `number` gives digits. */
+export type FieldKind = 'text' | 'email' | 'phone' | 'password' | 'code' | 'number';
 /** The keyboard's action key. */
 export type KeyboardAction = 'next' | 'go' | 'send' | 'done';
 
 export interface TextFieldProps {
   field: Field;
   label: string;
+  /** Shown in the empty field while it has the focus, under the raised label. */
+  hint?: string;
   /** Test id of the input; the error line and the eye button derive theirs from it. */
   testId: string;
   /** A new text was typed; the screen stores it in `field` (possibly filtered) and redraws. */
@@ -103,6 +106,8 @@ const inputAttributes: Record<FieldKind, InputAttributes> = {
   email: { type: 'email', inputMode: 'email', autoCapitalize: 'none', spellcheck: false },
   phone: { type: 'tel', inputMode: 'numeric' },
   password: { type: 'password', autoCapitalize: 'none', spellcheck: false },
+  code: { type: 'text', inputMode: 'text', autoCapitalize: 'none', spellcheck: false },
+  number: { type: 'text', inputMode: 'numeric' },
 };
 
 /** An outlined text field with a floating label, its validation message below it and, for passwords, the eye button. */
@@ -132,7 +137,7 @@ export function TextField(props: TextFieldProps) {
           class="text-field-input"
           data-testid={props.testId}
           value={field.text}
-          placeholder=" "
+          placeholder={props.hint ?? ' '}
           enterKeyHint={action}
           maxLength={props.maxLength}
           autoComplete={props.autoComplete}

@@ -4,6 +4,7 @@ import { crashPort } from './crash';
 import { facebookPort } from './facebook';
 import { geolocationPort } from './geolocation';
 import { httpPort } from './http';
+import { imagePickerPort } from './imagePicker';
 import { launcherPort } from './launcher';
 import { mapPort } from './map';
 import { packageInfoPort } from './packageInfo';
@@ -28,6 +29,7 @@ const allPorts: Port<unknown>[] = [
   httpPort,
   launcherPort,
   sharePort,
+  imagePickerPort,
   pushPort,
   realtimePort,
 ];

@@ -37,6 +37,7 @@ import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { CenterAddress } from '../utils/CenterAddress';
 import { Config } from '../utils/Config';
+import { Embedded } from '../utils/Embedded';
 import { Latest } from '../utils/Latest';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
@@ -45,6 +46,7 @@ import { UMap } from '../utils/UMap';
 import { Util } from '../utils/Util';
 import { VProcess } from './request/VProcess';
 import { VChoosePoint } from './VChoosePoint';
+import { VMenu } from './VMenu';
 import { VRaces } from './VRaces';
 import { VSearch } from './VSearch';
 import './VHome.css';
@@ -96,6 +98,8 @@ export class VHome extends Screen<void> {
   readonly pinLift = new PinLift();
   /** The side menu is open. */
   menuOpen = false;
+  /** The side menu drawn in the drawer: made anew at each opening, so it shows the stored user of then. */
+  readonly menu = new Embedded<VMenu>(this);
 
   private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
@@ -397,11 +401,13 @@ export class VHome extends Screen<void> {
 
   openMenu(): void {
     this.menuOpen = true;
+    this.menu.show(new VMenu(() => this.closeMenu()));
     this.redraw();
   }
 
   closeMenu(): void {
     this.menuOpen = false;
+    this.menu.hide();
     this.redraw();
   }
 
@@ -682,8 +688,9 @@ export class VHome extends Screen<void> {
           data-testid="home-drawer-close"
           onClick={() => this.closeMenu()}
         />
-        {/* Seam: the side menu VMenu is drawn inside this panel. */}
-        <nav class="home-drawer-panel" aria-label="Menú" />
+        <nav class="home-drawer-panel" aria-label="Menú">
+          {this.menu.view()}
+        </nav>
       </div>
     );
   }

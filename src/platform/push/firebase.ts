@@ -1,4 +1,5 @@
 import {
+  deleteToken,
   getMessaging,
   getToken,
   isSupported,
@@ -40,6 +41,8 @@ const messageOf = (payload: MessagePayload) =>
 
 let handlers: PushHandlers | null = null;
 let listening = false;
+/** The last deletion: a token asked for meanwhile waits for it, so it is a new one. */
+let deleting: Promise<void> = Promise.resolve();
 
 export const firebaseWebPush: PushService = {
   configure: (next) => {
@@ -59,6 +62,7 @@ export const firebaseWebPush: PushService = {
     }
   },
   getToken: async () => {
+    await deleting;
     const client = await webMessaging();
     if (!client) return null;
     try {
@@ -67,5 +71,17 @@ export const firebaseWebPush: PushService = {
       console.warn('No push token for this browser', error);
       return null;
     }
+  },
+  deleteToken: () => {
+    deleting = (async () => {
+      const client = await webMessaging();
+      if (!client) return;
+      try {
+        await deleteToken(client);
+      } catch (error) {
+        console.warn('The push token of this browser could not be deleted', error);
+      }
+    })();
+    return deleting;
   },
 };

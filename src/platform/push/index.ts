@@ -47,6 +47,11 @@ export interface PushService {
   requestPermission(settings: NotificationSettings): Promise<PushPermission>;
   /** The device's push token; null when this device cannot have one. */
   getToken(): Promise<string | null>;
+  /**
+   * Gives up this device's token (sign-out): the account's messages stop reaching the device, and
+   * the next `getToken` hands out a new one, also when it is asked before the deletion finished.
+   */
+  deleteToken(): Promise<void>;
 }
 
 export const pushPort = new Port<PushService>('push', async (env) => {

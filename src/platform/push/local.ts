@@ -34,5 +34,7 @@ export function createLocalPush(os: PlatformEnv['os'], given?: LocalChannel): Pu
     // Nothing is shown by the system, so there is nothing to allow.
     requestPermission: async () => 'granted',
     getToken: () => channel().token(),
+    // The backend's channel stops a signed-out passenger's pushes itself.
+    deleteToken: async () => {},
   };
 }

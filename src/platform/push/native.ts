@@ -20,6 +20,8 @@ export function createNativePush(os: PlatformEnv['os']): PushService {
   let handlers: PushHandlers | null = null;
   let listening = false;
   let wasInBackground = false;
+  /** The last deletion: a token asked for meanwhile waits for it, so it is a new one. */
+  let deleting: Promise<void> = Promise.resolve();
   App.addListener('pause', () => {
     wasInBackground = true;
   }).catch((error) => console.warn('The app state cannot be followed', error));
@@ -62,12 +64,19 @@ export function createNativePush(os: PlatformEnv['os']): PushService {
       return granted ? 'granted' : 'denied';
     },
     getToken: async () => {
+      await deleting;
       try {
         return (await FirebaseMessaging.getToken()).token || null;
       } catch (error) {
         console.warn('No push token for this device', error);
         return null;
       }
+    },
+    deleteToken: () => {
+      deleting = FirebaseMessaging.deleteToken().catch((error) =>
+        console.warn('The push token of this device could not be deleted', error),
+      );
+      return deleting;
     },
   };
 }

@@ -10,15 +10,18 @@ import { VSplash } from '../VSplash';
 import { VWeb } from '../VWeb';
 import './auth.css';
 
-const PHONE_DIGITS = 10;
+export const PHONE_DIGITS = 10;
 
-function phoneValidator(text: string): string | null {
+/** What the phone field keeps of a typed text: its digits, at most ten. */
+export const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+
+export function phoneValidator(text: string): string | null {
   if (text === '') return 'Ingresa tu telefono';
   return text.length === PHONE_DIGITS ? null : 'Ingresa un teléfono válido';
 }
 
-/** Registration words its e-mail messages its own way, unlike the sign-in forms. */
-function emailValidator(text: string): string | null {
+/** Registration and the profile word their e-mail messages their own way, unlike the sign-in forms. */
+export function emailValidator(text: string): string | null {
   if (text === '') return 'Ingrese un correo electrónico';
   return Util.isEmail(text) ? null : 'Ingrese un correo electrónico válido';
 }
@@ -60,7 +63,7 @@ export class VRegister extends Screen<void> {
 
   /** Only digits reach the phone field, at most ten of them. */
   editPhone(text: string): void {
-    this.edit(this.telefono, text.replace(/\D/g, '').slice(0, PHONE_DIGITS));
+    this.edit(this.telefono, phoneDigits(text));
   }
 
   togglePasswordHidden(): void {
