@@ -4,6 +4,7 @@ import { StopList } from '../src/controls/StopList';
 import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../src/models';
 import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
+import { pushPort } from '../src/platform/push';
 import { VProcess } from '../src/ui/request/VProcess';
 import type { VChoosePoint } from '../src/ui/VChoosePoint';
 import { VHome } from '../src/ui/VHome';
@@ -14,6 +15,7 @@ import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
+import { FakePush } from './fakes/fakePush';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { type Drawn, elements, textOf } from './view';
 
@@ -149,6 +151,7 @@ beforeEach(() => {
   mapPort.use(maps);
   geo = new FakeGeolocation();
   geolocationPort.use(geo);
+  pushPort.use(new FakePush());
   storeSession();
   vi.useFakeTimers();
 });
@@ -250,7 +253,10 @@ describe('VHome home mode', () => {
     home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
     vi.advanceTimersByTime(15_000);
     expect(driverRequests()).toBe(2);
-    expect(backend.sent.slice(sentBefore).map((u) => u.pathname)).toEqual(['/api/map/route']);
+    expect(backend.sent.slice(sentBefore).map((u) => u.pathname)).toEqual([
+      '/client/request/fareCalculate',
+      '/api/map/route',
+    ]);
 
     home.goHome();
     vi.advanceTimersByTime(5000);

@@ -1,6 +1,7 @@
 import { anonymousAuthPort } from './anonymousAuth';
 import { backPort } from './back';
 import { crashPort } from './crash';
+import { dateTimePickerPort } from './dateTimePicker';
 import { facebookPort } from './facebook';
 import { geolocationPort } from './geolocation';
 import { httpPort } from './http';
@@ -28,6 +29,7 @@ const allPorts: Port<unknown>[] = [
   httpPort,
   launcherPort,
   sharePort,
+  dateTimePickerPort,
   pushPort,
   realtimePort,
 ];
