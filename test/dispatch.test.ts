@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Driver, Parada, Race, Settings } from '../src/models';
-import { VProcess } from '../src/ui/request/VProcess';
 import { Dispatch, type DispatchHost } from '../src/ui/Dispatch';
+import { VProcess } from '../src/ui/request/VProcess';
 import { AlertDialog } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Screen } from '../src/utils/Screen';
@@ -15,13 +15,15 @@ const CANCEL = '/client/request/cancelRace';
 
 /** The part of the home map the loop works on: its draft, its overlays' fields and its way home. */
 class Home extends Screen<void> implements DispatchHost {
-  race = Object.assign(new Race(), {
+  race: Race = Object.assign(new Race(), {
     id: '',
     id_type_service: '2',
     metodo: '0',
     referencia: '',
     fecha_programado: 0,
-    paradas: [0, 1].map((i) => Object.assign(new Parada(), { lat: 19.43 + i / 100, lng: -99.13, address: `P${i}` })),
+    paradas: [0, 1].map((i) =>
+      Object.assign(new Parada(), { lat: 19.43 + i / 100, lng: -99.13, address: `P${i}` }),
+    ),
   });
   settings = Object.assign(new Settings(), { tiempo_solicitud: WAIT_S });
   busy = false;
@@ -58,7 +60,8 @@ const asked = () => backend.sentTo(DRIVER).map((url) => url.searchParams.get('id
 const checks = () => backend.sentTo(CHECK).length;
 const top = () => Nav.top()!.screen;
 const dialog = () => top() as AlertDialog;
-const processes = () => Nav.stack.filter((e) => e.screen instanceof VProcess).map((e) => (e.screen as VProcess).idRace);
+const processes = () =>
+  Nav.stack.filter((e) => e.screen instanceof VProcess).map((e) => (e.screen as VProcess).idRace);
 
 /** Seconds pass on the fake clock and every answer is taken in. */
 async function wait(seconds: number): Promise<void> {
@@ -102,7 +105,11 @@ describe('the request', () => {
     expect([home.busy, home.dispatch.state]).toEqual([true, 'sending']);
     await backend.answered();
     const sent = backend.sentTo(RACE)[0].searchParams;
-    expect([sent.get('id'), sent.get('id_type_service'), sent.get('points[1][address]')]).toEqual(['', '2', 'P1']);
+    expect([sent.get('id'), sent.get('id_type_service'), sent.get('points[1][address]')]).toEqual([
+      '',
+      '2',
+      'P1',
+    ]);
     expect([home.busy, home.currentDriver?.id, home.dispatch.state]).toEqual([false, '7', 'waiting']);
     expect(backend.sentTo(DRIVER)[0].searchParams.get('id_race')).toBe('41');
   });
@@ -129,7 +136,10 @@ describe('the request', () => {
     void Nav.replace(null, home);
     void home.dispatch.requestRace();
     await backend.answered();
-    expect([dialog().title, dialog().message]).toEqual(['Felicidades', 'Su servicio ha sido programado correctamente.']);
+    expect([dialog().title, dialog().message]).toEqual([
+      'Felicidades',
+      'Su servicio ha sido programado correctamente.',
+    ]);
     expect(home.homes).toBe(0);
     dialog().accept();
     await backend.answered();
@@ -163,7 +173,12 @@ describe('the driver search', () => {
     expect(Nav.stack).toHaveLength(1);
     await wait(0.001);
     expect(dialog().title).toBe('No hay conductores disponibles');
-    expect([checks(), home.currentDriver, home.dispatch.state, home.race.id]).toEqual([3, null, 'idle', '41']);
+    expect([checks(), home.currentDriver, home.dispatch.state, home.race.id]).toEqual([
+      3,
+      null,
+      'idle',
+      '41',
+    ]);
 
     dialog().accept();
     void home.dispatch.requestRace();
@@ -173,7 +188,11 @@ describe('the driver search', () => {
 
   it('an empty candidate list ends at once with "No hay conductores disponibles"', async () => {
     const home = await searching([]);
-    expect([dialog().title, asked(), home.currentDriver]).toEqual(['No hay conductores disponibles', [], null]);
+    expect([dialog().title, asked(), home.currentDriver]).toEqual([
+      'No hay conductores disponibles',
+      [],
+      null,
+    ]);
   });
 
   it('a driver who cannot be offered the ride costs no waiting time', async () => {
@@ -188,7 +207,11 @@ describe('the driver search', () => {
     await wait(WAIT_S);
     await wait(WAIT_S);
     expect(processes()).toEqual(['41']);
-    expect([home.currentDriver, home.dispatch.state, home.driversTimerStopped]).toEqual([null, 'accepted', true]);
+    expect([home.currentDriver, home.dispatch.state, home.driversTimerStopped]).toEqual([
+      null,
+      'accepted',
+      true,
+    ]);
     void home.dispatch.checkDriverAcceptRace();
     await wait(WAIT_S * 3);
     expect([processes(), checks(), asked()]).toEqual([['41'], 2, ['7', '8']]);

@@ -56,20 +56,14 @@ export class Listeners {
   /** Filled by the open ride tracking screen; a "race_state" message runs it with the ride id. */
   static onRaceState: ((idRace: string) => void) | null = null;
 
-  /**
-   * The push token the backend got with the last verification; the backend pushes to that one.
-   * Null until the first set-up, which takes the stored token: the start-up verification sent it.
-   */
-  private static verifiedToken: string | null = null;
-  /** A token whose verification is under way. */
-  private static verifyingToken: string | null = null;
+  /** A token whose verification failed: the backend still pushes to an older one. */
+  private static unsentToken: string | null = null;
 
   /**
    * Routes the messages to `context` (the home map, each time its map is ready: the last call's
    * context is the one that counts), asks for the permission and takes the device's token.
    */
   static setupFirebase(context: Screen<unknown>): void {
-    Listeners.verifiedToken ??= Pref.ins.getTokenFCM();
     const push = pushPort.get();
     push.configure({
       onMessage: (message) => Listeners.onMessage(context, message),
@@ -143,18 +137,19 @@ export class Listeners {
   }
 
   /**
-   * Stores the device's token, and verifies the session again when the backend does not have it
-   * yet: pushes go to the token of the last verification. Nothing of that answer is stored; the
-   * start-up verification stored the session moments ago. A failed verification is tried again
-   * with the next token report (the next map start asks for it again).
+   * Stores the device's token. The backend pushes to the token of the last verification, and the
+   * start-up verification sent the stored one: a different token is verified again at once (the
+   * verification sends the stored token). Nothing of that answer is stored; the start-up stored the
+   * session moments ago. A failed verification is tried again when the token is next reported
+   * (each map start asks for it).
    */
   private static async takeToken(token: string): Promise<void> {
-    if (Pref.ins.getTokenFCM() !== token) Pref.ins.setTokenFCM(token);
-    if (token === Listeners.verifiedToken || token === Listeners.verifyingToken) return;
+    const changed = Pref.ins.getTokenFCM() !== token;
+    if (!changed && token !== Listeners.unsentToken) return;
+    if (changed) Pref.ins.setTokenFCM(token);
     if (!Pref.ins.getUser().logged()) return;
-    Listeners.verifyingToken = token;
+    Listeners.unsentToken = null;
     const answer = await Api.ins.verify();
-    if (Listeners.verifyingToken === token) Listeners.verifyingToken = null;
-    if (answer.isSuccess()) Listeners.verifiedToken = token;
+    if (!answer.isSuccess() && Pref.ins.getTokenFCM() === token) Listeners.unsentToken = token;
   }
 }

@@ -4,7 +4,7 @@ import { Http } from '../../src/utils/Http';
 import { okReply, startRecordingServer } from './recordingServer';
 import { useBackend } from './session';
 
-/** What one address answers: a JSON body, or a function of the request's address giving one. */
+/** What one address answers: a JSON body, or a function of the request's address giving one (or a promise of one). */
 export type Answer = unknown | ((url: URL) => unknown);
 
 /** Real `setTimeout`, kept before a test fakes the timers: waits for real answers. */
@@ -31,7 +31,7 @@ export async function startRoutedBackend() {
     const url = withFormFields(new URL(request.url, server.url), form);
     await held.get(url.pathname);
     const answer = answers.get(url.pathname) ?? { ok: false, msg: 'no_answer' };
-    const body = typeof answer === 'function' ? answer(url) : answer;
+    const body = typeof answer === 'function' ? await answer(url) : answer;
     return okReply(JSON.stringify(body));
   });
   await useBackend(server.url);
