@@ -10,14 +10,13 @@
  *
  *   npx tsx bench/request.ts          (ROUNDS=30 for more samples)
  */
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { startServer } from '../server/app';
+import { buildChunks, gzipFile, gzipSize, kb, stats } from './figures';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
 const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
@@ -88,16 +87,7 @@ function instrument() {
 }
 
 function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
-  const chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const gz = (bytes: string | Buffer) => gzipSync(bytes, { level: 9 }).length;
-  const firstScreen = new Set<string>();
-  const visit = (fileName: string) => {
-    if (firstScreen.has(fileName)) return;
-    firstScreen.add(fileName);
-    for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
-  };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const { chunks, byName, firstScreen } = buildChunks(output);
   const first = [...firstScreen].map((file) => byName.get(file)!);
   const moduleCode = (ending: string) =>
     first.flatMap((chunk) =>
@@ -109,12 +99,9 @@ function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
     chunk.moduleIds.some((id) => LAZY_MODULES.some((m) => id.endsWith(m))),
   );
   return {
-    firstScreen: [...firstScreen].reduce((total, file) => total + gz(readFileSync(join(outDir, file))), 0),
-    feature: gz(FEATURE_MODULES.flatMap(moduleCode).join('\n')),
-    lazy: lazy.map((chunk) => ({
-      file: chunk.fileName,
-      gzip: gz(readFileSync(join(outDir, chunk.fileName))),
-    })),
+    firstScreen: [...firstScreen].reduce((total, file) => total + gzipFile(outDir, file), 0),
+    feature: gzipSize(FEATURE_MODULES.flatMap(moduleCode).join('\n')),
+    lazy: lazy.map((chunk) => ({ file: chunk.fileName, gzip: gzipFile(outDir, chunk.fileName) })),
   };
 }
 
@@ -131,16 +118,6 @@ async function chooseZocalo(page: Page): Promise<void> {
     /^\$ /.test(document.querySelector('[data-testid="request-price"]')?.textContent ?? ''),
   );
 }
-
-function stats(values: number[]): string {
-  if (values.length === 0) return 'no samples';
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, max ${ms(sorted[sorted.length - 1])} (${values.length} samples)`;
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const built = await buildApp({ prefix: 'bench-request-', exposeMap: false, logLevel: 'error' });

@@ -97,36 +97,22 @@ export class VChooseDateScheduled extends Screen<void> {
   view() {
     return (
       <div class="schedule" data-testid="schedule-sheet">
-        <button
-          type="button"
-          class="schedule-header"
-          aria-label="Cerrar"
-          data-testid="schedule-close"
-          onClick={() => Nav.dismiss(this)}
-        >
+        <div class="schedule-header">
           <span>Programar un viaje</span>
           <ArrowDownIcon />
-        </button>
+        </div>
         <div class="schedule-divider" />
-        <button
-          type="button"
-          class="schedule-row ink"
-          data-testid="schedule-date"
-          onClick={() => void this.selectDate()}
-        >
-          <span>{Util.dateFormat(this.selected, 'dd/MM/yyyy')}</span>
-          <ChevronRightIcon />
-        </button>
+        <ScheduleRow
+          text={Util.dateFormat(this.selected, 'dd/MM/yyyy')}
+          testId="schedule-date"
+          onTap={() => void this.selectDate()}
+        />
         <div class="schedule-divider" />
-        <button
-          type="button"
-          class="schedule-row ink"
-          data-testid="schedule-time"
-          onClick={() => void this.selectTime()}
-        >
-          <span>{Util.dateFormat(this.selected, 'h:mm a')}</span>
-          <ChevronRightIcon />
-        </button>
+        <ScheduleRow
+          text={Util.dateFormat(this.selected, 'h:mm a')}
+          testId="schedule-time"
+          onTap={() => void this.selectTime()}
+        />
         <div class="schedule-divider" />
         <button
           type="button"
@@ -139,4 +125,14 @@ export class VChooseDateScheduled extends Screen<void> {
       </div>
     );
   }
+}
+
+/** The date or the time, opening its picker. */
+function ScheduleRow({ text, testId, onTap }: { text: string; testId: string; onTap: () => void }) {
+  return (
+    <button type="button" class="schedule-row ink" data-testid={testId} onClick={onTap}>
+      <span>{text}</span>
+      <ChevronRightIcon />
+    </button>
+  );
 }
