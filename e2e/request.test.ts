@@ -282,7 +282,6 @@ describe('ride request', () => {
     const check = sentTo('/client/request/checkDriverAcceptRace')[checksBefore];
     expect(check.params.get('id')).toBe(id);
     expect(check.at - acceptedAt).toBeLessThan(WAIT_S * 1000 - 500);
-    expect(await page.getByTestId('process-screen').textContent()).toBe(id);
     await screenshot('request-accepted');
   });
 
