@@ -330,7 +330,7 @@ export class VHome extends Screen<void> {
     void Nav.push(this, new VSearch(choose, this.paradas[0]));
   }
 
-  /** After every change of the stops: the camera goes to the changed point (if any), then the route. */
+  /** After every change of the stops: the camera goes to the changed point (if any), then fare and route. */
   pointChanged(point?: Point): void {
     if (point) this.mapController.moveCamera(point.toLatLng());
     void this.fareCalculate();
