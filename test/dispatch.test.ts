@@ -80,6 +80,7 @@ async function searching(candidates = ['7', '8', '9']) {
 }
 
 beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   backend = await startRoutedBackend();
 });
 afterAll(() => backend.close());
