@@ -16,7 +16,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from '../e2e/passenger';
 import { startServer } from '../server/app';
-import { stats } from './stats';
+import { stats } from './figures';
 
 const RIDES = Number(process.env.RIDES ?? 200);
 const RUNS = Number(process.env.RUNS ?? 3);

@@ -8,15 +8,13 @@
  *
  *   npm run bench:home            (SECONDS=20 for a longer still phase)
  */
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { startServer } from '../server/app';
-import { stats } from './stats';
+import { buildChunks, gzipFile, kb, stats } from './figures';
 
 const DRIVERS = 50;
 const STILL_SECONDS = Number(process.env.SECONDS ?? 15);
@@ -46,16 +44,8 @@ declare global {
 }
 
 function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
-  const chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const gz = (fileName: string) => gzipSync(readFileSync(join(outDir, fileName)), { level: 9 }).length;
-  const firstScreen = new Set<string>();
-  const visit = (fileName: string) => {
-    if (firstScreen.has(fileName)) return;
-    firstScreen.add(fileName);
-    for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
-  };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const { chunks, firstScreen } = buildChunks(output);
+  const gz = (fileName: string) => gzipFile(outDir, fileName);
   const engine = chunks.find((c) => c.moduleIds.some((id) => id.includes('node_modules/maplibre-gl/')));
   const port = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('src/platform/map/controller.ts')));
   const worker = output.output.find(
@@ -155,8 +145,6 @@ async function record(page: Page, seconds: number, during?: () => Promise<void>)
     };
   });
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const plain = await buildApp({ prefix: 'bench-plain-', exposeMap: false, logLevel: 'error' });

@@ -5,6 +5,7 @@ import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../s
 import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
 import { packageInfoPort } from '../src/platform/packageInfo';
+import { pushPort } from '../src/platform/push';
 import { VProcess } from '../src/ui/request/VProcess';
 import type { VChoosePoint } from '../src/ui/VChoosePoint';
 import { VHome } from '../src/ui/VHome';
@@ -15,6 +16,7 @@ import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
+import { FakePush } from './fakes/fakePush';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { type Drawn, elements, textOf } from './view';
 
@@ -152,6 +154,7 @@ beforeEach(() => {
   mapPort.use(maps);
   geo = new FakeGeolocation();
   geolocationPort.use(geo);
+  pushPort.use(new FakePush());
   storeSession();
   vi.useFakeTimers();
 });
@@ -253,7 +256,10 @@ describe('VHome home mode', () => {
     home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
     vi.advanceTimersByTime(15_000);
     expect(driverRequests()).toBe(2);
-    expect(backend.sent.slice(sentBefore).map((u) => u.pathname)).toEqual(['/api/map/route']);
+    expect(backend.sent.slice(sentBefore).map((u) => u.pathname)).toEqual([
+      '/client/request/fareCalculate',
+      '/api/map/route',
+    ]);
 
     home.goHome();
     vi.advanceTimersByTime(5000);

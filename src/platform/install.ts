@@ -1,6 +1,7 @@
 import { anonymousAuthPort } from './anonymousAuth';
 import { backPort } from './back';
 import { crashPort } from './crash';
+import { dateTimePickerPort } from './dateTimePicker';
 import { facebookPort } from './facebook';
 import { geolocationPort } from './geolocation';
 import { httpPort } from './http';
@@ -30,6 +31,7 @@ const allPorts: Port<unknown>[] = [
   launcherPort,
   sharePort,
   imagePickerPort,
+  dateTimePickerPort,
   pushPort,
   realtimePort,
 ];

@@ -39,14 +39,18 @@ import { CenterAddress } from '../utils/CenterAddress';
 import { Config } from '../utils/Config';
 import { Embedded } from '../utils/Embedded';
 import { Latest } from '../utils/Latest';
+import { Listeners } from '../utils/Listeners';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
 import { UMap } from '../utils/UMap';
 import { Util } from '../utils/Util';
+import { Dispatch } from './Dispatch';
+import { RequestPanel } from './RequestPanel';
 import { VProcess } from './request/VProcess';
 import { VChoosePoint } from './VChoosePoint';
 import { VMenu } from './VMenu';
+import { VMethod } from './VMethod';
 import { VRaces } from './VRaces';
 import { VSearch } from './VSearch';
 import './VHome.css';
@@ -59,8 +63,10 @@ const LAST_DESTINATIONS_SHOWN = 3;
 const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
-/** The primary colour at alpha 240. */
-const BUSY_COLOUR = Config.css(((240 << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
+/** The primary colour at an alpha. */
+const primaryAt = (alpha: number) => Config.css(((alpha << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
+const BUSY_COLOUR = primaryAt(240);
+const SEARCHING_COLOUR = primaryAt(245);
 
 /**
  * The signed-in passenger's map. Home mode: the pick-up point under the centre pin, the nearby
@@ -75,6 +81,8 @@ export class VHome extends Screen<void> {
   homeMode = true;
   /** The pick-up address is being looked up: the centre pin shows a spinner. */
   addressLoading = true;
+  /** A fare estimate is pending: the price shows a spinner. */
+  fareLoading = false;
   /** A request or a cancellation is being sent: the busy overlay covers the screen. */
   busy = false;
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
@@ -89,7 +97,7 @@ export class VHome extends Screen<void> {
   lastDestinations: Point[] = [];
   onlineDrivers: Driver[] = [];
   mapRoute: MapRoute | null = null;
-  /** The driver being asked while the dispatch runs. */
+  /** The driver being asked while the dispatch runs: the searching overlay covers the screen. */
   currentDriver: Driver | null = null;
   /** Stops the nearby-driver refresh. */
   driversTimer: (() => void) | null = null;
@@ -104,6 +112,13 @@ export class VHome extends Screen<void> {
   private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
   private readonly routeLookups = new Latest();
+  private readonly fareLookups = new Latest();
+  /** The request and its driver search. */
+  private readonly dispatch = new Dispatch(this);
+  /** What a "driver_accept_race" push runs: a check, while a driver is being asked. */
+  private readonly acceptPush = () => {
+    if (this.currentDriver && !this.closed) void this.checkDriverAcceptRace();
+  };
   private iconsPending = false;
   private activeRaceChecked = false;
   /** What the map was last given, so that a redraw sends it only what changed. */
@@ -127,8 +142,22 @@ export class VHome extends Screen<void> {
     this.listenToMap();
     this.prepareIcons();
     void this.loadLastDestinations();
-    // Seam: a home map given a cancelled ride asks "Servicio cancelado" here, right after the
-    // first frame, and re-dispatches it (startRaceCanceled) when the passenger accepts.
+    const canceled = this.canceledRace;
+    if (canceled) this.after(0, () => void this.askRaceCanceled(canceled));
+  }
+
+  /** A search still running stops with the screen, and no push reaches it any more. */
+  override onClosed(): void {
+    this.dispatch.stop();
+    if (Listeners.onDriverAcceptRace === this.acceptPush) Listeners.onDriverAcceptRace = null;
+  }
+
+  /** Right after the first frame: the passenger may have the cancelled ride dispatched again. */
+  async askRaceCanceled(canceled: Race): Promise<void> {
+    const again = await this.live(
+      Alert.confirm(this, 'Servicio cancelado', '¿Quieres seguir buscando conductores?', undefined, 'Buscar'),
+    );
+    if (again === true) this.startRaceCanceled(canceled);
   }
 
   /** Every position fix becomes the stored position; the map does not follow it. */
@@ -144,6 +173,12 @@ export class VHome extends Screen<void> {
   startDriversTimer(): void {
     const seconds = this.settings.tiempo_rastreo ?? 0;
     if (seconds > 0) this.driversTimer = this.every(seconds * 1000, () => void this.loadOnlineDrivers());
+  }
+
+  /** Once a driver took a ride, only camera stops refresh the nearby drivers. */
+  stopDriversTimer(): void {
+    this.driversTimer?.();
+    this.driversTimer = null;
   }
 
   async loadLastDestinations(): Promise<void> {
@@ -167,8 +202,8 @@ export class VHome extends Screen<void> {
   async onMapCreated(controller: MapController): Promise<void> {
     Util.log('onMapCreated(');
     if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
-    // Seam: push handling is set up here on every map start: Listeners.setupFirebase(this), and
-    // Listeners.onDriverAcceptRace set to run checkDriverAcceptRace while currentDriver is set.
+    Listeners.setupFirebase(this);
+    Listeners.onDriverAcceptRace = this.acceptPush;
     const located = await this.live(this.checkEnabledGPS());
     if (located) this.openActiveRace();
   }
@@ -299,10 +334,10 @@ export class VHome extends Screen<void> {
     void Nav.push(this, new VSearch(choose, this.paradas[0]));
   }
 
-  /** After every change of the stops: the camera goes to the changed point (if any), then the route. */
+  /** After every change of the stops: the camera goes to the changed point (if any), then fare and route. */
   pointChanged(point?: Point): void {
     if (point) this.mapController.moveCamera(point.toLatLng());
-    // Seam: the fare estimate (fareCalculate) is asked here, before the route, once the request panel exists.
+    void this.fareCalculate();
     void this.loadMapRoute();
   }
 
@@ -357,6 +392,104 @@ export class VHome extends Screen<void> {
     this.pointChanged(point);
   }
 
+  // Request panel.
+
+  /** The fare through the stops for the chosen service type; only the newest answer counts. */
+  async fareCalculate(): Promise<void> {
+    if (this.homeMode || this.paradas.length <= 1) return;
+    const race = this.race;
+    const n = this.fareLookups.next();
+    this.fareLoading = true;
+    this.redraw();
+    const fare = await this.live(Api.ins.fareCalculate(this.paradas, race.id_type_service));
+    if (!this.fareLookups.take(n)) return;
+    this.fareLoading = !this.fareLookups.isLast(n);
+    if (fare.isSuccess()) {
+      race.precio = fare.monto;
+      race.precio_promo = fare.monto_promo;
+    }
+    this.redraw();
+  }
+
+  /** A service-type card: the fare is asked again, even for the type already chosen. */
+  selectTypeService(id: string): void {
+    this.race.id_type_service = id;
+    this.redraw();
+    void this.fareCalculate();
+  }
+
+  /** The payment method of this ride; the fare does not depend on it. */
+  openMethod(): void {
+    void Nav.push(
+      this,
+      new VMethod((method) => {
+        this.race.metodo = method;
+        this.redraw();
+      }),
+    );
+  }
+
+  async openNote(): Promise<void> {
+    const { VChooseNote } = await this.live(import('./request/VChooseNote'));
+    const note = new VChooseNote(this.race.referencia ?? '', (text) => {
+      this.race.referencia = text;
+      this.redraw();
+    });
+    void Nav.push(this, note);
+  }
+
+  /** The time of a scheduled ride, in the bottom sheet; it can be changed again but not removed. */
+  async selectDateScheduled(): Promise<void> {
+    const { VChooseDateScheduled } = await this.live(import('./VChooseDateScheduled'));
+    const chooser = new VChooseDateScheduled(this.race.fecha_programado, (millis) => {
+      this.race.fecha_programado = millis;
+      this.redraw();
+    });
+    void Nav.modal(this, chooser);
+  }
+
+  // Request and driver search (the loop itself is `Dispatch`).
+
+  requestRace(): Promise<void> {
+    return this.dispatch.requestRace();
+  }
+
+  requestNextDriver(): Promise<void> {
+    return this.dispatch.requestNextDriver();
+  }
+
+  checkDriverAcceptRace(): Promise<void> {
+    return this.dispatch.checkDriverAcceptRace();
+  }
+
+  cancelTimer(): void {
+    this.dispatch.cancelTimer();
+  }
+
+  cancelRace(): Promise<void> {
+    return this.dispatch.cancelRace();
+  }
+
+  /** The cancelled ride, as it was, is sent again to new drivers; its fare is not asked again. */
+  startRaceCanceled(canceled: Race): void {
+    this.race = Object.assign(new Race(), {
+      ok: false,
+      msg: '',
+      id: canceled.id,
+      id_type_service: canceled.id_type_service,
+      referencia: canceled.referencia,
+      metodo: canceled.metodo,
+      paradas: canceled.paradas ?? [],
+      precio: canceled.precio,
+      precio_promo: canceled.precio_promo,
+      fecha_programado: canceled.fecha_programado,
+    });
+    this.homeMode = false;
+    this.redraw();
+    void this.loadMapRoute();
+    void this.requestRace();
+  }
+
   /** Back to home mode with a new draft; payment method and service type stay. */
   goHome(): void {
     this.setRaceTypeServiceDefault();
@@ -370,7 +503,11 @@ export class VHome extends Screen<void> {
     this.mapRoute = null;
     race.paradas = [new Parada()];
     this.currentDriver = null;
+    this.busy = false;
+    this.fareLoading = false;
+    this.dispatch.stop();
     this.routeLookups.forget();
+    this.fareLookups.forget();
     this.centreAddress.forget();
     this.redraw();
     this.mapCentre = Pref.ins.getPoint().toLatLng();
@@ -562,7 +699,7 @@ export class VHome extends Screen<void> {
             <span class="spinner" role="progressbar" aria-label="Enviando" />
           </div>
         )}
-        {/* Seam: the searching overlay of the driver dispatch goes here, shown while currentDriver is set. */}
+        {this.currentDriver && this.buildSearching()}
         {this.menuOpen && this.buildMenu()}
       </div>
     );
@@ -612,14 +749,42 @@ export class VHome extends Screen<void> {
     );
   }
 
-  /**
-   * The bottom panel of request mode. Seam: the request panel (service types, summary row with
-   * the fare, "SOLICITAR" and the schedule button) is built around the stop list here.
-   */
+  /** The bottom panel of request mode. */
   buildRequestScreen() {
     return (
-      <div class="home-panel" data-testid="request-panel">
-        {this.buildPoints()}
+      <RequestPanel
+        race={this.race}
+        typeServices={this.verify.type_services ?? []}
+        settings={this.settings}
+        fareLoading={this.fareLoading}
+        stops={this.buildPoints()}
+        onTypeService={(id) => this.selectTypeService(id)}
+        onMethod={() => this.openMethod()}
+        onNote={() => void this.openNote()}
+        onRequest={() => void this.requestRace()}
+        onSchedule={() => void this.selectDateScheduled()}
+      />
+    );
+  }
+
+  /** While drivers are asked in turn: it takes every tap but its own button's. */
+  private buildSearching() {
+    return (
+      <div
+        class="home-overlay home-searching"
+        style={{ background: SEARCHING_COLOUR }}
+        data-testid="home-searching"
+      >
+        <span class="spinner" role="progressbar" aria-label="Buscando" />
+        <span class="home-searching-text">Buscando conductores...</span>
+        <button
+          type="button"
+          class="home-searching-cancel ink"
+          data-testid="home-cancel-race"
+          onClick={() => void this.cancelRace()}
+        >
+          CANCELAR SERVICIO
+        </button>
       </div>
     );
   }

@@ -4,25 +4,34 @@ import { Http } from '../../src/utils/Http';
 import { okReply, startRecordingServer } from './recordingServer';
 import { useBackend } from './session';
 
-/** What one address answers: a JSON body, or a function of the request's address giving one. */
+/** What one address answers: a JSON body, or a function of the request's address giving one (or a promise of one). */
 export type Answer = unknown | ((url: URL) => unknown);
 
 /** Real `setTimeout`, kept before a test fakes the timers: waits for real answers. */
 const realSetTimeout = globalThis.setTimeout;
 
+/** The address of a request with a POST's form fields added to its query: every parameter in one place. */
+function withFormFields(url: URL, form: string | undefined): URL {
+  if (form) for (const [key, value] of new URLSearchParams(form)) url.searchParams.append(key, value);
+  return url;
+}
+
 /**
  * A real local backend for screen tests: answers by path with what the test sets, and records
- * every request the app sends, at the moment it sends it (cache hits send nothing).
+ * every request the app sends, at the moment it sends it (cache hits send nothing). Answers and
+ * the record see a POST's form fields as query parameters.
  */
 export async function startRoutedBackend() {
   const server = await startRecordingServer();
   const answers = new Map<string, Answer>();
   const held = new Map<string, Promise<void>>();
   server.answer(async (request) => {
-    const url = new URL(request.url, server.url);
+    const isForm = request.headers['content-type']?.includes('x-www-form-urlencoded');
+    const form = isForm ? request.body.toString('utf8') : undefined;
+    const url = withFormFields(new URL(request.url, server.url), form);
     await held.get(url.pathname);
     const answer = answers.get(url.pathname) ?? { ok: false, msg: 'no_answer' };
-    const body = typeof answer === 'function' ? answer(url) : answer;
+    const body = typeof answer === 'function' ? await answer(url) : answer;
     return okReply(JSON.stringify(body));
   });
   await useBackend(server.url);
@@ -30,7 +39,8 @@ export async function startRoutedBackend() {
   let inFlight: Promise<unknown>[] = [];
   httpPort.use({
     send: (request) => {
-      sent.push(new URL(request.url));
+      const form = request.body?.kind === 'form' ? request.body.text : undefined;
+      sent.push(withFormFields(new URL(request.url), form));
       const answer = webHttp.send(request);
       inFlight.push(answer);
       return answer;

@@ -1,0 +1,307 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/app';
+import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { startTestServer } from './server';
+
+/**
+ * Composing, scheduling and requesting a ride through the app as a passenger does, against the
+ * development backend in test mode: its drivers answer offers only through /dev/control, which
+ * also sends the pushes. The app runs in Mexico City's time zone.
+ */
+
+const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
+const DEMO = { email: 'demo@pasajero.mx', clave: 'demo1234' };
+/** Seconds the app waits for each driver: short, so that a search without drivers ends soon. */
+const WAIT_S = 3;
+const slow = { timeout: 20_000, interval: 100 };
+const NOTE = 'Portón azul frente a la farmacia, tocar el timbre dos veces por favor';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+/** The app's requests to the backend, in order, with the time each went out. */
+const sent: { path: string; params: URLSearchParams; at: number }[] = [];
+
+const sentTo = (path: string) => sent.filter((r) => r.path === path);
+
+async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${server.url}/dev/control${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** Gives the demo passenger a promotion, through the backend as the app would. */
+async function addPromotion(codigo: string): Promise<void> {
+  const login = await fetch(`${server.url}/client/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO).toString(),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const added = await fetch(`${server.url}/client/me/addPromotion?codigo=${codigo}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await added.json()) as { ok: boolean }).ok).toBe(true);
+}
+
+/** The dialog on screen: its title and message; `label` closes it. */
+async function answerDialog(label = 'Aceptar'): Promise<{ title: string; message: string }> {
+  // A dialog on its way out is inert; the next one may already be coming in above it.
+  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
+  await dialog.waitFor({ timeout: 20_000 });
+  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
+  const message = (await dialog.locator('.alert-message').count())
+    ? ((await dialog.locator('.alert-message').textContent()) ?? '')
+    : '';
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+/** From home mode: searches the Zócalo and takes it as destination. */
+async function chooseZocalo(): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-input').fill('Zócalo');
+  const first = page.getByTestId('search-item-0');
+  await expect.poll(() => first.textContent(), slow).toContain('Zócalo');
+  await first.click();
+  await page.getByTestId('request-panel').waitFor();
+  await expect.poll(() => page.getByTestId('request-price').textContent(), slow).toMatch(/^\$ \d+\.\d\d$/);
+}
+
+/** The ride of the last driver asked. */
+const lastRideId = () => sentTo('/client/request/driver').at(-1)!.params.get('id_race')!;
+
+const priceText = () => page.getByTestId('request-price').textContent();
+
+/** Whether the element is what a finger on its centre touches: drawn on top, not under another layer. */
+async function onTop(testId: string): Promise<boolean> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return page.evaluate(
+    ({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: testId },
+  );
+}
+
+/** A screenshot once every page, dialog and sheet has come to rest. */
+async function screenshot(name: string): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
+  );
+  // The sheet slides in for 200 ms.
+  await page.waitForTimeout(250);
+  await keepScreenshot(page, name);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.ctx.db.prepare("UPDATE settings SET value = ? WHERE key = 'tiempo_solicitud'").run(String(WAIT_S));
+  await addPromotion('BIENVENIDA');
+  browser = await launchBrowser();
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { ...ANGEL, accuracy: 10 },
+    timezoneId: 'America/Mexico_City',
+  });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== server.url) return;
+    const params = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : url.search);
+    sent.push({ path: url.pathname, params, at: Date.now() });
+  });
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('ride request', () => {
+  it('signs in; a message from the driver and another notification arrive as dialogs', async () => {
+    await page.getByTestId('login-email').fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.clave);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    // The push token arrives after the start-up verification: the app verifies again with it.
+    await expect.poll(() => sentTo('/client/verify').at(-1)?.params.get('firebase'), slow).toMatch(/.+/);
+
+    const driverMessage = {
+      data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya estoy afuera' },
+    };
+    expect(await control('/push', { email: DEMO.email, message: driverMessage })).toMatchObject({
+      delivered: true,
+    });
+    await page.locator('.alert-title', { hasText: 'Juan Pérez' }).waitFor();
+    await screenshot('request-driver-message');
+    expect(await answerDialog()).toEqual({ title: 'Juan Pérez', message: 'Ya estoy afuera' });
+
+    const notice = {
+      data: { type: 'aviso' },
+      notification: { title: 'Mantenimiento', body: 'Hoy a las 23:00' },
+    };
+    await control('/push', { email: DEMO.email, message: notice });
+    expect(await answerDialog()).toEqual({ title: 'Mantenimiento', message: 'Hoy a las 23:00' });
+  });
+
+  it('a destination shows the fare in pesos with the offer tag; another service type asks the fare again', async () => {
+    await chooseZocalo();
+    expect(await page.getByTestId('request-offer').isVisible()).toBe(true);
+    expect(await page.getByTestId('request-submit').textContent()).toBe('SOLICITAR');
+    await screenshot('request-panel');
+
+    const types = page.locator('[data-testid^="request-type-"]');
+    expect(await types.count()).toBeGreaterThan(1);
+    const other = types.nth(1);
+    const otherId = (await other.getAttribute('data-testid'))!.replace('request-type-', '');
+    const before = await priceText();
+    await other.click();
+    await expect
+      .poll(() => sentTo('/client/request/fareCalculate').at(-1)?.params.get('id_type_service'))
+      .toBe(otherId);
+    expect(await other.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(priceText, slow).not.toBe(before);
+    expect(await priceText()).toMatch(/^\$ \d+\.\d\d$/);
+  });
+
+  it('the note is cut to 60 characters and lights its icon', async () => {
+    await page.getByTestId('request-note').click();
+    const input = page.getByTestId('note-input');
+    await input.fill(NOTE);
+    expect((await input.inputValue()).length).toBe(60);
+    await screenshot('request-note');
+    await page.getByTestId('note-save').click();
+    await page.getByTestId('request-panel').waitFor();
+    expect(await page.locator('.request-note-icon.noted').count()).toBe(1);
+  });
+
+  it('schedules a ride: too soon refused, then "PROGRAMAR VIAJE" with the date line, "Felicidades" and home mode', async () => {
+    const { today, tomorrow, tomorrowShown, soon } = await page.evaluate(() => {
+      const value = (d: Date) =>
+        `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const now = new Date();
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      const inTen = new Date(now.getTime() + 10 * 60_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return {
+        today: value(now),
+        tomorrow: value(next),
+        tomorrowShown: `${two(next.getDate())}/${two(next.getMonth() + 1)}/${next.getFullYear()}`,
+        soon: `${two(inTen.getHours())}:${two(inTen.getMinutes())}`,
+      };
+    });
+    await page.getByTestId('request-schedule').click();
+    await page.getByTestId('schedule-sheet').waitFor();
+    await page.getByTestId('schedule-date').click();
+    await page.getByTestId('date-picker').fill(today);
+    await page.getByTestId('schedule-time').click();
+    await page.getByTestId('time-picker').fill(soon);
+    await screenshot('request-schedule');
+    expect(await onTop('schedule-fix')).toBe(true);
+    await page.getByTestId('schedule-fix').click();
+    expect(await answerDialog()).toEqual({
+      title: '¡Demasiado pronto!',
+      message: 'No puedes solicitar un servicio programado por menos de 30 minutos.',
+    });
+
+    await page.getByTestId('schedule-date').click();
+    await page.getByTestId('date-picker').fill(tomorrow);
+    await page.getByTestId('schedule-time').click();
+    await page.getByTestId('time-picker').fill('10:30');
+    expect(await page.getByTestId('schedule-date').textContent()).toBe(tomorrowShown);
+    expect(await page.getByTestId('schedule-time').textContent()).toBe('10:30 AM');
+    await page.getByTestId('schedule-fix').click();
+    await page.getByTestId('schedule-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('request-submit').textContent()).toBe(
+      `PROGRAMAR VIAJE${tomorrowShown} 10:30 AM`,
+    );
+    await screenshot('request-scheduled');
+
+    await page.getByTestId('request-submit').click();
+    expect(await answerDialog()).toEqual({
+      title: 'Felicidades',
+      message: 'Su servicio ha sido programado correctamente.',
+    });
+    await page.getByTestId('home-panel').waitFor();
+    const request = sentTo('/client/request/race').at(-1)!.params;
+    expect(Number(request.get('fecha_programado'))).toBeGreaterThan(Date.now());
+    expect(request.get('referencia')).toBe(NOTE.slice(0, 60));
+    expect(sentTo('/client/request/driver')).toHaveLength(0);
+  });
+
+  it('requests now: the candidates are asked one at a time, "tiempo_solicitud" seconds each, until none is left', async () => {
+    await chooseZocalo();
+    await page.getByTestId('request-submit').click();
+    await page.getByTestId('home-searching').waitFor();
+    expect(await page.getByTestId('home-searching').textContent()).toBe(
+      'Buscando conductores...CANCELAR SERVICIO',
+    );
+    await screenshot('request-searching');
+    expect((await answerDialog()).title).toBe('No hay conductores disponibles');
+
+    const asked = sentTo('/client/request/driver');
+    const checks = sentTo('/client/request/checkDriverAcceptRace');
+    expect(asked.length).toBeGreaterThan(1);
+    expect(new Set(asked.map((r) => r.params.get('id_driver'))).size).toBe(asked.length);
+    expect(checks).toHaveLength(asked.length);
+    asked.forEach((request, i) => {
+      // Each driver has the whole wait, and the next is asked only after the check.
+      expect(checks[i].at - request.at).toBeGreaterThanOrEqual(WAIT_S * 1000 - 50);
+      if (i > 0) expect(request.at).toBeGreaterThanOrEqual(checks[i - 1].at);
+    });
+    await page.getByTestId('request-panel').waitFor();
+  });
+
+  it('"CANCELAR SERVICIO" sends the same ride again, then cancels it and returns home', async () => {
+    const id = lastRideId();
+    await page.getByTestId('request-submit').click();
+    await page.getByTestId('home-searching').waitFor();
+    expect(sentTo('/client/request/race').at(-1)!.params.get('id')).toBe(id);
+    await page.getByTestId('home-cancel-race').click();
+    await page.getByTestId('home-panel').waitFor();
+    expect(sentTo('/client/request/cancelRace').at(-1)!.params.get('id_race')).toBe(id);
+  });
+
+  it('a "driver_accept_race" push ends the wait at once and hands the ride over to the tracking screen', async () => {
+    await chooseZocalo();
+    const before = sentTo('/client/request/driver').length;
+    await page.getByTestId('request-submit').click();
+    await expect.poll(() => sentTo('/client/request/driver').length, slow).toBe(before + 1);
+    const id = lastRideId();
+    const checksBefore = sentTo('/client/request/checkDriverAcceptRace').length;
+    const acceptedAt = Date.now();
+    expect(await control(`/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
+    await page.getByTestId('process-screen').waitFor();
+    const check = sentTo('/client/request/checkDriverAcceptRace')[checksBefore];
+    expect(check.params.get('id')).toBe(id);
+    expect(check.at - acceptedAt).toBeLessThan(WAIT_S * 1000 - 500);
+    await screenshot('request-accepted');
+  });
+
+  it('a "race_state" push for the ride, cancelled, asks "Servicio cancelado"; "Buscar" dispatches it again without a new fare', async () => {
+    const id = lastRideId();
+    const fares = sentTo('/client/request/fareCalculate').length;
+    const requests = sentTo('/client/request/race').length;
+    expect(await control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
+    await page.locator('.alert-title', { hasText: 'Servicio cancelado' }).waitFor({ timeout: 20_000 });
+    await screenshot('request-canceled-question');
+    expect(await answerDialog('Buscar')).toEqual({
+      title: 'Servicio cancelado',
+      message: '¿Quieres seguir buscando conductores?',
+    });
+    await page.getByTestId('home-searching').waitFor();
+    expect(sentTo('/client/request/race')).toHaveLength(requests + 1);
+    expect(sentTo('/client/request/race').at(-1)!.params.get('id')).toBe(id);
+    expect(sentTo('/client/request/fareCalculate')).toHaveLength(fares);
+    await page.getByTestId('home-cancel-race').click();
+    await page.getByTestId('home-panel').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});

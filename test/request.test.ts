@@ -1,0 +1,318 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Point, Race, Settings, TypeService, User, Verify } from '../src/models';
+import { geolocationPort } from '../src/platform/geolocation';
+import { mapPort } from '../src/platform/map';
+import { pushPort } from '../src/platform/push';
+import { VChooseNote } from '../src/ui/request/VChooseNote';
+import { VProcess } from '../src/ui/request/VProcess';
+import { VChooseDateScheduled } from '../src/ui/VChooseDateScheduled';
+import { VHome } from '../src/ui/VHome';
+import { VMethod } from '../src/ui/VMethod';
+import { AlertDialog } from '../src/utils/Alert';
+import { Listeners } from '../src/utils/Listeners';
+import { Nav } from '../src/utils/Nav';
+import { Pref } from '../src/utils/Pref';
+import { UMap } from '../src/utils/UMap';
+import { FakeGeolocation } from './fakes/fakeGeolocation';
+import { type FakeMap, FakeMapService } from './fakes/fakeMap';
+import { FakePush } from './fakes/fakePush';
+import { byTestId, hasTestId, tap } from './support/form';
+import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
+import { type Drawn, textOf } from './view';
+
+// The map view and the dashed line measure the DOM; here they are drawn as plain elements.
+vi.mock('../src/platform/map/MapView', async () => {
+  const { h } = await import('preact');
+  return { MapView: ({ map: _map, ...options }: Record<string, unknown>) => h('map-view', options) };
+});
+vi.mock('../src/controls/MySeparator', () => ({ MySeparator: () => null }));
+
+const FARE = '/client/request/fareCalculate';
+const RACE = '/client/request/race';
+const CHECK = '/client/request/checkDriverAcceptRace';
+const ZOCALO = { lat: 19.4326, lng: -99.1332, address: 'Plaza de la Constitución S/N, Centro' };
+const BELLAS_ARTES = { lat: 19.4352, lng: -99.1412, address: 'Palacio de Bellas Artes, Av. Juárez, Centro' };
+
+let backend: RoutedBackend;
+let push: FakePush;
+
+const top = () => Nav.top()!.screen;
+const text = (home: VHome, id: string) => textOf(byTestId(home.view(), id));
+const fareTypes = () => backend.sentTo(FARE).map((url) => url.searchParams.get('id_type_service'));
+
+/** Type 2 costs 85 (68 with the promotion), type 3 costs 120 (no promotion). */
+function answerFares(): void {
+  backend.answer(FARE, (url: URL) => {
+    const taxi = url.searchParams.get('id_type_service') !== '3';
+    return { ok: true, monto: taxi ? 85 : 120, monto_promo: taxi ? 68 : 0 };
+  });
+}
+
+/** Every element inside a drawn element. */
+const inside = (element: Drawn): Drawn[] =>
+  element.children.flatMap((child) => (typeof child === 'string' ? [] : [child, ...inside(child)]));
+
+function storeSession(): void {
+  Pref.ins.setUser(Object.assign(new User(), { id: '1', nombre: 'Laura', method: '1', token: 'tok' }));
+  Pref.ins.setSettings(
+    Object.assign(new Settings(), { tiempo_rastreo: 0, tiempo_solicitud: 20, max_paradas: 3, moneda: '$' }),
+  );
+  const types = [
+    { id: '2', name: 'Taxi', surname: 'Taxi de sitio', pic: '' },
+    { id: '3', name: 'Ejecutivo', surname: 'Sedán de lujo', pic: '' },
+  ].map((t) => Object.assign(new TypeService(), t));
+  Pref.ins.setVerify(Object.assign(new Verify(), { type_services: types }));
+  Pref.ins.setPoint(Object.assign(new Point(), ZOCALO));
+  Pref.ins.setTokenFCM('token-1');
+}
+
+/** A home map whose map is ready and whose first lookups are answered. */
+async function openHome(canceledRace: Race | null = null): Promise<{ home: VHome; map: FakeMap }> {
+  const maps = new FakeMapService();
+  mapPort.use(maps);
+  const home = new VHome(canceledRace);
+  void Nav.replace(null, home);
+  maps.last.fireReady();
+  await backend.answered();
+  return { home, map: maps.last };
+}
+
+/** In request mode with Bellas Artes as destination, fare and route answered. */
+async function requestMode(): Promise<VHome> {
+  const { home } = await openHome();
+  home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
+  await backend.answered();
+  return home;
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  backend = await startRoutedBackend();
+  const image = { url: 'data:image/png;base64,AA==', pixelRatio: 3 };
+  vi.spyOn(UMap, 'buildMarkerOrg').mockResolvedValue(image);
+  vi.spyOn(UMap, 'buildMarkerDst').mockResolvedValue(image);
+  vi.spyOn(UMap, 'buildMarker').mockResolvedValue(image);
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.answer('/app/geocode.php', { ok: true, ...ZOCALO });
+  backend.answer('/client/me/getLastDestinations', { ok: true, items: [] });
+  backend.answer('/api/map/route', { ok: true, points: [], bounds: null });
+  answerFares();
+  backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }, { id: '8' }] });
+  backend.answer('/client/request/driver', { ok: true });
+  backend.answer(CHECK, { ok: true });
+  geolocationPort.use(new FakeGeolocation());
+  push = new FakePush();
+  pushPort.use(push);
+  storeSession();
+});
+afterEach(() => Nav.reset());
+
+describe('the request panel', () => {
+  it('lists the service types with the default chosen; a tap on another asks the fare for it', async () => {
+    const home = await requestMode();
+    expect(text(home, 'request-type-2')).toBe('Taxi Taxi de sitio');
+    expect(text(home, 'request-type-3')).toBe('Ejecutivo');
+    expect(fareTypes()).toEqual(['2']);
+    tap(home, 'request-type-3');
+    expect(text(home, 'request-type-3')).toBe('Ejecutivo Sedán de lujo');
+    await backend.answered();
+    tap(home, 'request-type-3');
+    await backend.answered();
+    expect(fareTypes()).toEqual(['2', '3', '3']);
+  });
+
+  it('shows a spinner while the fare is asked, "Precio" while none is known, then the amount, with the offer tag only for a promotion', async () => {
+    backend.answer(FARE, { ok: false, msg: '' });
+    const release = backend.hold(FARE);
+    const { home } = await openHome();
+    home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
+    expect(inside(byTestId(home.view(), 'request-price')).map((e) => e.props.role)).toEqual(['progressbar']);
+    release();
+    await backend.answered();
+    expect(text(home, 'request-price')).toBe('Precio');
+
+    answerFares();
+    tap(home, 'request-type-2');
+    await backend.answered();
+    expect(text(home, 'request-price')).toBe('$ 85.00');
+    expect(hasTestId(home.view(), 'request-offer')).toBe(true);
+    tap(home, 'request-type-3');
+    await backend.answered();
+    expect(text(home, 'request-price')).toBe('$ 120.00');
+    expect(hasTestId(home.view(), 'request-offer')).toBe(false);
+  });
+
+  it('a failed fare keeps the last estimate; an answer overtaken by a newer one is dropped', async () => {
+    const home = await requestMode();
+    backend.answer(FARE, { ok: false, msg: '' });
+    tap(home, 'request-type-3');
+    await backend.answered();
+    expect(text(home, 'request-price')).toBe('$ 85.00');
+
+    // The fare for type 2 answers after the one for type 3, asked later.
+    let releaseOlder = () => {};
+    const older = new Promise<void>((resolve) => (releaseOlder = resolve));
+    backend.answer(FARE, async (url: URL) => {
+      const type = url.searchParams.get('id_type_service');
+      if (type === '2') await older;
+      return { ok: true, monto: type === '3' ? 120 : 85 };
+    });
+    tap(home, 'request-type-2');
+    tap(home, 'request-type-3');
+    await until(() => text(home, 'request-price') === '$ 120.00');
+    expect(home.fareLoading).toBe(false);
+    releaseOlder();
+    await backend.answered();
+    expect(text(home, 'request-price')).toBe('$ 120.00');
+  });
+
+  it('the payment method reads from the code table and changes through VMethod without a new fare', async () => {
+    const home = await requestMode();
+    expect(text(home, 'request-method')).toBe('Tarjeta de crédito');
+    tap(home, 'request-method');
+    const method = top() as VMethod;
+    expect(method).toBeInstanceOf(VMethod);
+    Nav.pop(method);
+    method.callback!('0');
+    expect(text(home, 'request-method')).toBe('Efectivo');
+    method.callback!('9');
+    expect(text(home, 'request-method')).toBe('');
+    await backend.answered();
+    expect(fareTypes()).toEqual(['2']);
+  });
+
+  it('the note opens with the current text and its result replaces it, lighting the icon', async () => {
+    const home = await requestMode();
+    tap(home, 'request-note');
+    await until(() => top() instanceof VChooseNote);
+    const note = top() as VChooseNote;
+    expect(note.text).toBe('');
+    note.edit('Portón azul');
+    note.save();
+    expect(home.race.referencia).toBe('Portón azul');
+    const icon = inside(byTestId(home.view(), 'request-note')).find((e) => e.type === 'span')!;
+    expect(icon.props.class).toBe('request-note-icon noted');
+    tap(home, 'request-note');
+    await until(() => top() instanceof VChooseNote);
+    expect((top() as VChooseNote).text).toBe('Portón azul');
+  });
+
+  it('a scheduled time turns the main button into "PROGRAMAR VIAJE" with the date line, until home mode', async () => {
+    const home = await requestMode();
+    expect(text(home, 'request-submit')).toBe('SOLICITAR');
+    tap(home, 'request-schedule');
+    await until(() => top() instanceof VChooseDateScheduled);
+    expect(Nav.top()!.layer).toBe('sheet');
+    const at = new Date(2031, 4, 20, 18, 30).getTime();
+    (top() as VChooseDateScheduled).selected = new Date(at);
+    await (top() as VChooseDateScheduled).fix();
+    expect(text(home, 'request-submit')).toBe('PROGRAMAR VIAJE 20/05/2031 6:30 PM');
+
+    tap(home, 'request-schedule');
+    await until(() => top() instanceof VChooseDateScheduled);
+    expect((top() as VChooseDateScheduled).selected.getTime()).toBe(at);
+    Nav.pop(null);
+    home.goHome();
+    home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
+    expect(text(home, 'request-submit')).toBe('SOLICITAR');
+  });
+});
+
+describe('the request on the home map', () => {
+  it('SOLICITAR shows the searching overlay; the back action is refused; a push checks at once and hands over to the tracking screen', async () => {
+    const home = await requestMode();
+    tap(home, 'request-submit');
+    expect(hasTestId(home.view(), 'home-busy')).toBe(true);
+    await backend.answered();
+    expect(text(home, 'home-searching')).toBe('Buscando conductores... CANCELAR SERVICIO');
+    expect(Nav.back()).toBe(true);
+    expect([top(), home.homeMode, home.currentDriver?.id]).toEqual([home, false, '7']);
+
+    push.send({ data: { type: 'driver_accept_race', title: '41' } });
+    await backend.answered();
+    expect(backend.sentTo(CHECK)).toHaveLength(1);
+    expect(top()).toBeInstanceOf(VProcess);
+    expect((top() as VProcess).idRace).toBe('41');
+    push.send({ data: { type: 'driver_accept_race', title: '41' } });
+    await backend.answered();
+    expect([backend.sentTo(CHECK).length, Nav.stack.length]).toEqual([1, 2]);
+  });
+
+  it('a "driver_accept_race" push while nothing is searched does nothing; a closed home map lets go of the handler', async () => {
+    const home = await requestMode();
+    push.send({ data: { type: 'driver_accept_race' } });
+    await backend.answered();
+    expect(backend.sentTo(CHECK)).toHaveLength(0);
+    expect(Listeners.onDriverAcceptRace).not.toBeNull();
+    Nav.reset();
+    expect(home.closed).toBe(true);
+    expect(Listeners.onDriverAcceptRace).toBeNull();
+  });
+
+  it('"CANCELAR SERVICIO" cancels the ride and returns to home mode', async () => {
+    backend.answer('/client/request/cancelRace', { ok: true });
+    const home = await requestMode();
+    tap(home, 'request-submit');
+    await backend.answered();
+    tap(home, 'home-cancel-race');
+    expect(hasTestId(home.view(), 'home-busy')).toBe(true);
+    await backend.answered();
+    expect([home.homeMode, home.busy, hasTestId(home.view(), 'home-searching')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('a home map given a cancelled ride', () => {
+  const canceled = () =>
+    Object.assign(new Race(), {
+      id: '41',
+      id_type_service: '3',
+      metodo: '0',
+      referencia: 'Portón azul',
+      precio: 120,
+      precio_promo: 0,
+      fecha_programado: 0,
+      estado: 'cancelado',
+      paradas: [ZOCALO, BELLAS_ARTES].map((p) => Object.assign(new Point(), p)),
+    });
+
+  it('asks "Servicio cancelado"; "Buscar" sends the ride again with its id, stops and price, without a new fare', async () => {
+    const { home } = await openHome(canceled());
+    await until(() => top() instanceof AlertDialog);
+    const question = top() as AlertDialog;
+    expect([question.title, question.message, question.optAccept]).toEqual([
+      'Servicio cancelado',
+      '¿Quieres seguir buscando conductores?',
+      'Buscar',
+    ]);
+    question.accept();
+    await until(() => home.currentDriver !== null);
+    await backend.answered();
+    const sent = backend.sentTo(RACE)[0].searchParams;
+    expect([
+      sent.get('id'),
+      sent.get('id_type_service'),
+      sent.get('referencia'),
+      sent.get('points[1][address]'),
+    ]).toEqual(['41', '3', 'Portón azul', BELLAS_ARTES.address]);
+    expect(backend.sentTo('/api/map/route')).toHaveLength(1);
+    expect(backend.sentTo(FARE)).toHaveLength(0);
+    expect(text(home, 'home-searching')).toBe('Buscando conductores... CANCELAR SERVICIO');
+    Nav.back(); // refused while searching
+    expect(text(home, 'request-price')).toBe('$ 120.00');
+  });
+
+  it('declined, it stays in home mode and sends nothing', async () => {
+    const { home } = await openHome(canceled());
+    await until(() => top() instanceof AlertDialog);
+    (top() as AlertDialog).cancel();
+    await backend.answered();
+    expect([home.homeMode, backend.sentTo(RACE).length]).toEqual([true, 0]);
+  });
+});
