@@ -1,4 +1,4 @@
-import { FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
+import { FORM_TYPE, failure, type HttpTransport, REQUEST_TIMEOUT_MS, type RequestBody } from './index';
 
 function fetchBody(body: RequestBody | undefined): { body?: BodyInit; type?: string } {
   if (!body) return {};
@@ -19,7 +19,9 @@ export const webHttp: HttpTransport = {
       const { body, type } = fetchBody(request.body);
       const headers = new Headers(request.headers);
       if (type) headers.set('Content-Type', type);
-      const response = await fetch(request.url, { method: request.method, headers, body });
+      // The signal also ends a body that stops arriving half way.
+      const signal = AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      const response = await fetch(request.url, { method: request.method, headers, body, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
         ok: true,
