@@ -92,7 +92,10 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** Writes the policy into every built page, right after its charset, before anything it governs. */
+/**
+ * Writes the policy into the app's page, right after its charset, before anything it governs.
+ * Check pages that the browser tests build on their own keep their inline styles and no policy.
+ */
 function contentSecurityPolicyMeta(): Plugin {
   let policy = '';
   return {
@@ -101,7 +104,8 @@ function contentSecurityPolicyMeta(): Plugin {
     configResolved(config) {
       policy = contentSecurityPolicy(config.env);
     },
-    transformIndexHtml(html) {
+    transformIndexHtml(html, context) {
+      if (context.path !== '/index.html') return html;
       const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
       const charset = /<meta charset="[^"]*"\s*\/?>/i;
       if (!charset.test(html)) throw new Error('A built page needs <meta charset> to put its policy after');
