@@ -207,14 +207,25 @@ describe('time limit', () => {
     };
   }
 
-  it('a server that accepts and never answers: the request ends as the "{}" record, logged', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    server.answer(never);
-
-    expect(await api.login('ana@correo.mx', 'secreta')).toEqual(empty);
-    expect(server.received).toHaveLength(1);
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('QJT: Http.send(error: '))).toBe(true);
-  });
+  it.each([
+    ['', false],
+    [' (a browser without AbortSignal.timeout)', true],
+  ])(
+    'a server that accepts and never answers: the request ends as the "{}" record, logged%s',
+    async (_, old) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const timeout = Object.getOwnPropertyDescriptor(AbortSignal, 'timeout')!;
+      if (old) Object.defineProperty(AbortSignal, 'timeout', { ...timeout, value: undefined });
+      server.answer(never);
+      try {
+        expect(await api.login('ana@correo.mx', 'secreta')).toEqual(empty);
+      } finally {
+        Object.defineProperty(AbortSignal, 'timeout', timeout);
+      }
+      expect(server.received).toHaveLength(1);
+      expect(log.mock.calls.some(([line]) => String(line).startsWith('QJT: Http.send(error: '))).toBe(true);
+    },
+  );
 
   it('a body that stops half way ends the same way', async () => {
     const stalling = await stallingServer();
