@@ -215,9 +215,11 @@ describe('dragging the bottom sheet', () => {
     ['mouse', mouseDrag],
     ['finger', fingerDrag],
   ])('a fast %s fling down from near the top closes it', async (_, drag) => {
-    const box = await open(3);
-    const held = await drag(200, box.y + 20, 80, fling);
-    expect(held - box.y).toBeGreaterThan(40);
+    // Far enough to be a fast fling even on a busy machine, short enough to stay above half.
+    const box = await open(6);
+    const held = await drag(200, box.y + 20, box.height * 0.4, fling);
+    // Input is delivered with the frames: the last step may not have landed yet.
+    expect(held - box.y).toBeGreaterThan(box.height * 0.2);
     await expect.poll(result, settled).toBe('none');
     expect(await taps()).toEqual([0, 0]);
   });
