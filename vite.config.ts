@@ -1,17 +1,162 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** The build settings (VITE_* variables) that a policy is written from. */
+export type BuildSettings = Readonly<Record<string, string | undefined>>;
+
+/** The origin of an absolute http(s) address; null for a relative address or none. */
+function originOf(address: string | undefined): string | null {
+  if (!address || !/^https?:\/\//i.test(address)) return null;
+  return new URL(address).origin;
+}
+
+/** The WebSocket origin beside an http(s) origin. */
+const socketOrigin = (origin: string) => origin.replace(/^http/i, 'ws');
+
+const FIREBASE = {
+  // Installations, messaging registrations and anonymous sign-in; the realtime database hands
+  // out instance hosts of its own domains.
+  connect: [
+    'https://*.googleapis.com',
+    'https://*.firebaseio.com',
+    'wss://*.firebaseio.com',
+    'https://*.firebasedatabase.app',
+    'wss://*.firebasedatabase.app',
+  ],
+};
+
+const FACEBOOK = {
+  script: ['https://connect.facebook.net'],
+  connect: ['https://graph.facebook.com', 'https://*.facebook.com'],
+  frame: ['https://*.facebook.com'],
+  // Profile pictures.
+  img: ['https://*.facebook.com', 'https://*.fbcdn.net', 'https://*.fbsbx.com'],
+  // The SDK writes its dialogs' styles into the page.
+  style: ["'unsafe-inline'"],
+};
+
+/**
+ * The Content-Security-Policy of the web build: our own scripts only; the backend (its pages,
+ * photos, API and the `/dev/channel` socket); the map style's origin; MapLibre's `blob:` workers
+ * and `data:`/`blob:` images; Firebase's services only in a Firebase build, Facebook's only when
+ * its app id is set. Without VITE_SERVER_ROOT the backend is the page's own origin, 'self'.
+ */
+export function contentSecurityPolicy(settings: BuildSettings): string {
+  const backend = originOf(settings.VITE_SERVER_ROOT);
+  const backendSources = backend ? [backend, socketOrigin(backend)] : [];
+  const map = originOf(settings.VITE_MAP_STYLE);
+  const firebase = settings.VITE_PLATFORM === 'firebase';
+  const database = firebase ? originOf(settings.VITE_FIREBASE_DATABASE_URL) : null;
+  const authDomain = firebase && settings.VITE_FIREBASE_AUTH_DOMAIN;
+  const auth = authDomain ? `https://${authDomain}` : null;
+  const facebook = Boolean(settings.VITE_FACEBOOK_APP_ID);
+  const when = (on: boolean, sources: string[]) => (on ? sources : []);
+
+  const directives: Record<string, (string | null)[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...when(facebook, FACEBOOK.script)],
+    'style-src': ["'self'", ...when(facebook, FACEBOOK.style)],
+    'img-src': ["'self'", 'data:', 'blob:', backend, map, ...when(facebook, FACEBOOK.img)],
+    'font-src': ["'self'", 'data:', map],
+    'connect-src': [
+      "'self'",
+      ...backendSources,
+      map,
+      ...when(firebase, FIREBASE.connect),
+      database,
+      database && socketOrigin(database),
+      auth,
+      ...when(facebook, FACEBOOK.connect),
+    ],
+    'worker-src': ["'self'", 'blob:'],
+    // Browsers without worker-src take workers from child-src.
+    'child-src': ["'self'", 'blob:'],
+    // The terms page is the backend's, shown in a frame.
+    'frame-src': ["'self'", backend, auth, ...when(facebook, FACEBOOK.frame)],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...new Set(sources.filter((source) => source !== null))].join(' '))
+    .join('; ');
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * Writes the policy into the app's page, right after its charset, before anything it governs.
+ * Check pages that the browser tests build on their own keep their inline styles and no policy.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml(html, context) {
+      if (context.path !== '/index.html') return html;
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error('A built page needs <meta charset> to put its policy after');
+      return html.replace(charset, (found) => `${found}\n    ${meta}`);
+    },
+  };
+}
+
+/**
+ * Release builds keep their source maps for crash symbolication without serving them: the maps
+ * are hidden (no reference in the scripts) and written beside the output folder, in
+ * `<outDir>-sourcemaps/` (`dist-sourcemaps/` for `npm run build`). A build into a folder outside
+ * the project (the browser checks' temporary builds) keeps none, so nothing is left behind there.
+ */
+function sourceMapsBesideOutput(): Plugin {
+  let root = '';
+  let maps: { fileName: string; source: string | Uint8Array }[] = [];
+  return {
+    name: 'source-maps-beside-output',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_, bundle) {
+      maps = [];
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (output.type !== 'asset' || !fileName.endsWith('.map')) continue;
+        maps.push({ fileName, source: output.source });
+        delete bundle[fileName];
+      }
+    },
+    writeBundle(options) {
+      if (!options.dir) return;
+      const dir = `${resolve(options.dir)}-sourcemaps`;
+      if (relative(root, dir).startsWith('..')) return;
+      rmSync(dir, { recursive: true, force: true });
+      for (const map of maps) {
+        const path = join(dir, map.fileName);
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, map.source);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), contentSecurityPolicyMeta(), sourceMapsBesideOutput()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',
-    sourcemap: true,
+    sourcemap: 'hidden',
     // MapLibre is one large chunk by itself, loaded lazily after sign-in.
     chunkSizeWarningLimit: 1200,
   },

@@ -36,6 +36,11 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/api/drivers') return;
+    const answer = (await response.json().catch(() => null)) as { items?: { id: string }[] } | null;
+    if (answer?.items) answeredCars = answer.items.map((driver) => `driver_${driver.id}`);
+  });
   await page.goto(server.url);
 });
 
@@ -58,7 +63,25 @@ function onCanvas(): Promise<{ markers: string[]; lines: string[] }> {
   });
 }
 
-const drivers = async () => (await onCanvas()).markers.filter((id) => id.startsWith('driver_'));
+/** The marker ids of the drivers in the last nearby-drivers answer the page received. */
+let answeredCars: string[] = [];
+
+/**
+ * 'same' once the car markers on the map are exactly the drivers of the last answer, by their full
+ * ids (on the map, visible or not); otherwise both lists, for the failure message.
+ */
+async function carsMatchAnswer(): Promise<string> {
+  const cars = await page.evaluate(async () => {
+    const engine = window.homeMap?.engineMap as import('maplibre-gl').Map | null | undefined;
+    const source = engine?.getSource<import('maplibre-gl').GeoJSONSource>('app-markers');
+    if (!source) return [];
+    const data = (await source.getData()) as GeoJSON.FeatureCollection;
+    return data.features.map((f) => String(f.properties?.id)).filter((id) => id.startsWith('driver_'));
+  });
+  const answered = [...answeredCars].sort();
+  const same = answered.length > 0 && cars.sort().join() === answered.join();
+  return same ? 'same' : `map [${cars}] / answer [${answered}]`;
+}
 const pinLabel = () => page.getByTestId('home-pin-label').textContent();
 const stopLabels = () => page.locator('[data-testid^="stop-label-"]').allTextContents();
 
@@ -86,7 +109,7 @@ describe('home map', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
 
-    await expect.poll(drivers, drawn).not.toEqual([]);
+    await expect.poll(carsMatchAnswer, drawn).toBe('same');
     await expect.poll(pinLabel, drawn).toBe('Paseo de la Reforma S/N esq. Florencia');
     expect(await page.getByTestId('home-search').textContent()).toBe('¿A dónde vas?');
     await keepScreenshot(page, 'home');
@@ -99,7 +122,7 @@ describe('home map', () => {
 
     await expect.poll(pinLabel, drawn).not.toBe(before);
     expect(await pinLabel()).not.toBe('-');
-    await expect.poll(drivers, drawn).not.toEqual([]);
+    await expect.poll(carsMatchAnswer, drawn).toBe('same');
     await keepScreenshot(page, 'home-moved');
   });
 
@@ -167,7 +190,7 @@ describe('home map', () => {
     await page.getByTestId('home-back').click();
     await page.getByTestId('home-panel').waitFor();
     await expect.poll(async () => (await onCanvas()).lines, drawn).toEqual([]);
-    await expect.poll(drivers, drawn).not.toEqual([]);
+    await expect.poll(carsMatchAnswer, drawn).toBe('same');
     await expect.poll(pinLabel, drawn).not.toBe('-');
     await keepScreenshot(page, 'home-again');
     expect(pageErrors).toEqual([]);

@@ -1,7 +1,8 @@
 /**
  * Draws the app's image assets into public/assets/ (run: npx tsx scripts/draw-assets.ts).
  * Each image is our own SVG drawing, rasterised by Chromium to PNG or JPEG at its pixel size.
- * The outputs are committed; run this again only after changing a drawing.
+ * The outputs are committed; run this again only after changing a drawing. Names given on the
+ * command line (`npx tsx scripts/draw-assets.ts 2.0x/ic_marker_car.png`) draw only those.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -94,13 +95,15 @@ const assets: Asset[] = [
        <g transform="translate(0 16)">${carSide('#BDBDBD', '#EEEEEE')}</g>`,
     ),
   },
-  { file: 'ic_marker_car.png', width: 24, height: 48, svg: svg(24, 48, carTop) },
-  {
-    file: '3.0x/ic_marker_car.png',
-    width: 72,
-    height: 144,
-    svg: svg(24, 48, carTop),
-  },
+  // The car at 1x, 2x and 3x: iOS takes the variant of the screen's density.
+  ...[1, 2, 3].map(
+    (ratio): Asset => ({
+      file: ratio === 1 ? 'ic_marker_car.png' : `${ratio}.0x/ic_marker_car.png`,
+      width: 24 * ratio,
+      height: 48 * ratio,
+      svg: svg(24, 48, carTop),
+    }),
+  ),
   {
     file: 'ph_photo_user.png',
     width: 256,
@@ -210,7 +213,8 @@ const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');
-  for (const asset of assets) {
+  const only = process.argv.slice(2);
+  for (const asset of assets.filter((a) => only.length === 0 || only.includes(a.file))) {
     const type = asset.jpeg ? 'image/jpeg' : 'image/png';
     const dataUrl = await page.evaluate(
       `(${rasterise})(${JSON.stringify([asset.svg, asset.width, asset.height, type])})`,

@@ -1,13 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MarkerImage } from '../src/platform/map';
+import type { PlatformEnv } from '../src/platform/port';
 import { UMap } from '../src/utils/UMap';
 
+/** Width and height of a shipped PNG, from its header. */
+function pngSize(url: string): [number, number] {
+  const bytes = readFileSync(join('public', url));
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
 describe('UMap.buildMarker', () => {
-  it.each([
-    ['ios', { url: '/assets/ic_marker_car.png', pixelRatio: 1 }],
-    ['android', { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
-    ['web', { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
-  ] as const)('on %s takes %o', async (os, image) => {
-    expect(await UMap.buildMarker('ic_marker_car.png', os)).toEqual(image);
+  it.each<[PlatformEnv['os'], number, MarkerImage]>([
+    ['ios', 1, { url: '/assets/ic_marker_car.png', pixelRatio: 1 }],
+    ['ios', 2, { url: '/assets/2.0x/ic_marker_car.png', pixelRatio: 2 }],
+    ['ios', 3, { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
+    ['ios', 2.5, { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
+    ['android', 2, { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
+    ['web', 1, { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 }],
+  ])('on %s at %dx takes %o, a shipped picture of its density', async (os, screenRatio, image) => {
+    const marker = await UMap.buildMarker('ic_marker_car.png', os, screenRatio);
+    expect(marker).toEqual(image);
+    expect(pngSize(marker.url)).toEqual([24 * marker.pixelRatio, 48 * marker.pixelRatio]);
   });
 });
 

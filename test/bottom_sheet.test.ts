@@ -5,24 +5,38 @@ import {
   dragProgress,
   keyboardInset,
   releaseSheet,
-  type SheetRelease,
+  sheetDuration,
 } from '../src/controls/bottom_sheet';
 
 const childHeight = 300;
 
+/** What a release does: 'open' (springs back) or how long the sheet takes to close, in ms. */
+function afterRelease(progress: number, velocity: number): 'open' | number {
+  const release = releaseSheet(progress, velocity, childHeight);
+  return release.close ? closeDuration(progress, release.velocity) : 'open';
+}
+
 describe('bottom sheet', () => {
-  it.each<[string, number, number, SheetRelease]>([
-    ['a slow release just above half springs back', 0.55, 100, { close: false }],
-    ['a release at exactly half springs back', 0.5, 0, { close: false }],
-    ['a release below half closes', 0.45, 0, { close: true, velocity: -1 }],
-    ['a fast fling from near the top closes', 0.9, 701, { close: true, velocity: -701 / childHeight }],
-    ['a fast fling from low down closes', 0.2, 1200, { close: true, velocity: -4 }],
-    ['exactly 700 px/s is no fling', 1, 700, { close: false }],
-    ['an upward fling above half stays open', 0.8, -900, { close: false }],
-    ['an upward fling below half still closes', 0.3, -900, { close: true, velocity: -1 }],
-    ['a fling when already closed needs no animation', 0, 900, { close: true, velocity: null }],
-  ])('%s (progress %s, %s px/s)', (_, progress, velocity, expected) => {
-    expect(releaseSheet(progress, velocity, childHeight)).toEqual(expected);
+  it.each<[string, number, number, 'open' | 'closes']>([
+    ['a slow release just above half springs back', 0.55, 100, 'open'],
+    ['a release at exactly half springs back', 0.5, 0, 'open'],
+    ['a release below half closes', 0.45, 0, 'closes'],
+    ['a fast fling from near the top closes', 0.9, 701, 'closes'],
+    ['exactly 700 px/s is no fling', 1, 700, 'open'],
+    ['an upward fling above half stays open', 0.8, -900, 'open'],
+    ['an upward fling below half still closes', 0.3, -900, 'closes'],
+  ])('%s (progress %s, %s px/s)', (_, progress, velocity, outcome) => {
+    const after = afterRelease(progress, velocity);
+    expect(after === 'open' ? 'open' : 'closes').toBe(outcome);
+  });
+
+  it('closes at the normal pace after a plain release, never slower after a fling, sooner after a fast one', () => {
+    const plain = afterRelease(0.45, 0) as number;
+    expect(plain).toBeCloseTo(0.45 * sheetDuration);
+    expect(afterRelease(0.45, 1000)).toBeLessThanOrEqual(plain);
+    expect(afterRelease(0.45, 6000)).toBeLessThan(plain);
+    expect(afterRelease(1, 6000)).toBeLessThan(sheetDuration);
+    expect(afterRelease(0, 900)).toBe(0);
   });
 
   it.each([
@@ -32,14 +46,6 @@ describe('bottom sheet', () => {
     ['stops closed', 0.2, 100, 0],
   ])('a drag %s', (_, progress, distance, expected) => {
     expect(dragProgress(progress, distance, childHeight)).toBeCloseTo(expected);
-  });
-
-  it.each([
-    ['runs 200 ms from fully open', 1, null, 200],
-    ['runs the rest of 200 ms from half way', 0.5, -1, 100],
-    ['is quicker after a fast fling', 1, -10, 100],
-  ])('closing %s', (_, progress, velocity, ms) => {
-    expect(closeDuration(progress, velocity)).toBeCloseTo(ms);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StopList } from '../src/controls/StopList';
 import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../src/models';
 import { geolocationPort } from '../src/platform/geolocation';
+import { httpPort } from '../src/platform/http';
 import { mapPort } from '../src/platform/map';
 import { packageInfoPort } from '../src/platform/packageInfo';
 import { pushPort } from '../src/platform/push';
@@ -268,6 +269,47 @@ describe('VHome home mode', () => {
     vi.advanceTimersByTime(20_000);
     expect(driverRequests()).toBe(3);
     expect(geo.watching).toBe(0);
+  });
+
+  it('a drivers answer overtaken by a newer one changes nothing: the cars stay where the newer answer put them', async () => {
+    const { map } = await startedHome();
+    // The network delivers the next drivers answer late, after the one asked for after it.
+    const transport = httpPort.get();
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let driverRequests = 0;
+    httpPort.use({
+      send: async (request) => {
+        const first = new URL(request.url).pathname === '/api/drivers' && driverRequests++ === 0;
+        const answer = await transport.send(request);
+        if (first) await delivered;
+        return answer;
+      },
+    });
+    try {
+      vi.advanceTimersByTime(5000);
+      map.dragTo(new LatLng(19.44, -99.14));
+      await backend.answered();
+      const micro = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+      const cars = () =>
+        [...map.markers.values()].map((car) => [car.id, micro(car.position.lat), micro(car.position.lng)]);
+      const newer = [
+        ['driver_7', 19.441, -99.14],
+        ['driver_8', 19.44, -99.139],
+      ];
+      expect(backend.sentTo('/api/drivers').map(positionOf)).toEqual([
+        [19.4326, -99.1332],
+        [19.4326, -99.1332],
+        [19.44, -99.14],
+      ]);
+      expect(cars()).toEqual(newer);
+
+      deliver();
+      await backend.answered();
+      expect(cars()).toEqual(newer);
+    } finally {
+      httpPort.use(transport);
+    }
   });
 
   it('lists the first three of more recent destinations, in the order received', async () => {

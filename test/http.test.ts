@@ -1,10 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Point, serializer, User } from '../src/models';
+import { anonymousAuthPort } from '../src/platform/anonymousAuth';
+import { geolocationPort } from '../src/platform/geolocation';
+import { REQUEST_TIMEOUT_MS } from '../src/platform/http';
+import { packageInfoPort } from '../src/platform/packageInfo';
+import { secureStoragePort } from '../src/platform/secureStorage';
+import { memoryStorage } from '../src/platform/secureStorage/memory';
+import { VSplash } from '../src/ui/VSplash';
 import { Api } from '../src/utils/Api';
 import { Http } from '../src/utils/Http';
+import { Nav } from '../src/utils/Nav';
+import { Pref } from '../src/utils/Pref';
 import { setServerRoot } from '../src/utils/serverRoot';
+import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
+import { FakeGeolocation } from './fakes/fakeGeolocation';
+import { eventually } from './support/form';
 import { okReply, type RecordingServer, type Reply, startRecordingServer } from './support/recordingServer';
 import { signIn, useBackend } from './support/session';
+import { textOf } from './view';
 
 let server: RecordingServer;
 let api: Api;
@@ -30,15 +45,41 @@ const at = (lat: number, lng: number) => Object.assign(new Point(), { lat, lng }
 const paths = () => server.received.map((r) => r.url.split('?')[0]);
 
 describe('answer cache', () => {
-  it('answers a repeated geocode from the cache, even a refusal, and asks again for another position', async () => {
-    server.answer(() => okReply('{"ok":false,"msg":"sin_direccion"}'));
+  it('answers a repeated geocode from the cache, and asks again for another position', async () => {
+    server.answer(() => okReply('{"ok":true,"address":"Zócalo, Centro"}'));
     const first = await api.geocode(at(19.4326, -99.1332));
     const second = await api.geocode(at(19.4326, -99.1332));
     await api.geocode(at(19.5, -99.1332));
 
     expect(server.received).toHaveLength(2);
     expect(second).toEqual(first);
-    expect(second.msg).toBe('sin_direccion');
+    expect(second.address).toBe('Zócalo, Centro');
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', okReply('{"ok":false,"msg":"sin_direccion"}')],
+    ['a 502 HTML page', { status: 502, type: 'text/html', body: '<h1>502 Bad Gateway</h1>' }],
+    ['an empty body', { body: '' }],
+    ['a value of the wrong kind', okReply('{"ok":true,"lat":"19.4"}')],
+  ])('asks again after %s, and keeps the success that follows', async (_, reply) => {
+    server.answer(() => reply);
+    await api.geocode(at(19.4326, -99.1332));
+    server.answer(() => okReply('{"ok":true,"address":"Zócalo, Centro"}'));
+    const retried = await api.geocode(at(19.4326, -99.1332));
+    const cached = await api.geocode(at(19.4326, -99.1332));
+
+    expect(server.received).toHaveLength(2);
+    expect([retried.address, cached.address]).toEqual(['Zócalo, Centro', 'Zócalo, Centro']);
+  });
+
+  it('asks again after a list answer whose items do not decode', async () => {
+    server.answer(() => okReply('{"ok":true,"items":[{"id":"p1","lat":"diecinueve"}]}'));
+    await api.autocomplete('Zócalo', at(19.4, -99.1));
+    server.answer(() => okReply('{"ok":true,"items":[{"id":"p1","lat":19.43}]}'));
+    const suggestions = await api.autocomplete('Zócalo', at(19.4, -99.1));
+
+    expect(server.received).toHaveLength(2);
+    expect(suggestions.items.map((point) => point.lat)).toEqual([19.43]);
   });
 
   it('never caches getOnlineDrivers and asks getRefer once', async () => {
@@ -138,6 +179,84 @@ describe('failed requests', () => {
   });
 });
 
+describe('time limit', () => {
+  const empty = serializer.decode('{}', User);
+  const never = () => new Promise<Reply>(() => {});
+
+  beforeEach(() => {
+    Http.timeoutMs = 150;
+  });
+  afterEach(() => {
+    Http.timeoutMs = REQUEST_TIMEOUT_MS;
+    Nav.reset();
+  });
+
+  /** A server that sends the head of its answer and half a body, then nothing more. */
+  async function stallingServer() {
+    const stalling = createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"ok":true,');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`,
+      close: () => {
+        stalling.closeAllConnections();
+        stalling.close();
+      },
+    };
+  }
+
+  it.each([
+    ['', false],
+    [' (a browser without AbortSignal.timeout)', true],
+  ])(
+    'a server that accepts and never answers: the request ends as the "{}" record, logged%s',
+    async (_, old) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const timeout = Object.getOwnPropertyDescriptor(AbortSignal, 'timeout')!;
+      if (old) Object.defineProperty(AbortSignal, 'timeout', { ...timeout, value: undefined });
+      server.answer(never);
+      try {
+        expect(await api.login('ana@correo.mx', 'secreta')).toEqual(empty);
+      } finally {
+        Object.defineProperty(AbortSignal, 'timeout', timeout);
+      }
+      expect(server.received).toHaveLength(1);
+      expect(log.mock.calls.some(([line]) => String(line).startsWith('QJT: Http.send(error: '))).toBe(true);
+    },
+  );
+
+  it('a body that stops half way ends the same way', async () => {
+    const stalling = await stallingServer();
+    try {
+      setServerRoot(stalling.url);
+      const stalled = new Api();
+      setServerRoot(server.url);
+      expect(await stalled.login('ana@correo.mx', 'secreta')).toEqual(empty);
+    } finally {
+      stalling.close();
+    }
+  });
+
+  it('the start-up screen shows the no-internet view with "REINTENTAR" when the verification never comes', async () => {
+    server.answer(never);
+    const stored = Object.assign(new User(), { id: 'u1', token: 'tok-A' });
+    secureStoragePort.use(memoryStorage({ 'user.v7': serializer.encode(stored, User) }));
+    geolocationPort.use(new FakeGeolocation());
+    anonymousAuthPort.use(new FakeAnonymousAuth({ uid: 'anon' }));
+    packageInfoPort.use({ read: async () => ({ versionName: '1.0.0', displayName: 'App' }) });
+    VSplash.show(null);
+    const splash = Nav.top()!.screen as VSplash;
+
+    await eventually(() => splash.noInternet);
+    expect(textOf(splash.view())).toContain(
+      '¡Parece que no hay internet! Revisa tu conexión para para continuar REINTENTAR',
+    );
+    expect(paths()).toEqual(['/client/verify']);
+  });
+});
+
 it('two operations started back to back each send only their own parameters', async () => {
   const [user, place, sent] = await Promise.all([
     api.login('ana@correo.mx', 'secreta'),
@@ -164,11 +283,13 @@ it('sends text with half an emoji, as U+FFFD, instead of failing', async () => {
 
 it.each<[string, string | undefined, number[], string]>([
   ['the named charset', 'application/json; charset=utf-8', [0xc3, 0xb1], 'ñ'],
-  ['Latin-1 when none is named', 'application/json', [0xf1], 'ñ'],
-  ['Latin-1 when none is named, UTF-8 bytes included', 'application/json', [0xc3, 0xb1], 'Ã±'],
+  ['the named charset, Latin-1', 'application/json; charset="ISO-8859-1"', [0xf1], 'ñ'],
+  ['UTF-8 when none is named', 'application/json', [0xc3, 0xb1], 'ñ'],
+  ['UTF-8 without any content type', undefined, [0xe2, 0x82, 0xac], '€'],
+  ['Latin-1 when none is named and the bytes are not UTF-8', 'application/json', [0xf1], 'ñ'],
   ['Latin-1 byte for byte, 0x80 included', undefined, [0x80], '\u0080'],
-  ['Latin-1 for an unknown charset', 'application/json; charset=x-desconocido', [0xf1], 'ñ'],
-  ['a quoted charset', 'application/json; charset="ISO-8859-1"', [0xf1], 'ñ'],
+  ['UTF-8 for an unknown charset', 'application/json; charset=x-desconocido', [0xc3, 0xb1], 'ñ'],
+  ['Latin-1 for an unknown charset and bytes that are not UTF-8', 'text/plain; charset=x-otro', [0xf1], 'ñ'],
 ])('decodes the answer by %s', async (_, type, bytes, text) => {
   const body = Buffer.concat([Buffer.from('{"ok":true,"msg":"'), Buffer.from(bytes), Buffer.from('"}')]);
   server.answer(() => ({ type, body }));
@@ -176,27 +297,31 @@ it.each<[string, string | undefined, number[], string]>([
   expect((await api.recover('ana@correo.mx')).msg).toBe(text);
 });
 
-it('masks credentials in every log line: addresses, form bodies, answers and cached answers', async () => {
+it('masks credentials in every log line, quotes in them included: addresses, form bodies, answers and cached answers', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  const secrets = ['secreta1', 'EAAB-fb', 'vieja2', 'nueva3', 'tok-sesion', 'fb-guardado', 'acceso-fb'];
+  // What follows the quote of each credential: a mask that stops at the quote leaves it in the line.
+  const tails = ['creta1', 'AB-fb', 'vieja2', 'va3', 'sesion', 'fb-guardado', 'acceso-fb', 'tok-42'];
   server.answer(() =>
     okReply(
-      '{"ok":true,"token":"tok-sesion","fb_token":"fb-guardado","access_token":"acceso-fb","clave":"secreta1"}',
+      '{"ok":true,"token":"tok\\"sesion","fb_token":"fb-guardado","access_token":"acceso-fb","clave":"se\\"creta1"}',
     ),
   );
+  Pref.ins.setTokenFCM('push"tok-42');
 
-  await api.login('ana@correo.mx', 'secreta1');
-  await api.checkFB('EAAB-fb');
-  await api.changePassword('vieja2', 'nueva3');
+  await api.login('ana@correo.mx', 'se"creta1');
+  await api.checkFB('EA"AB-fb');
+  await api.changePassword('vieja2', 'nue"va3');
+  await api.verify();
   await api.getRefer();
   await api.getRefer();
 
   const lines = log.mock.calls.map(([line]) => String(line));
   expect(lines.every((line) => line.startsWith('QJT: '))).toBe(true);
-  expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+  expect(lines.filter((line) => tails.some((tail) => line.includes(tail)))).toEqual([]);
   expect(lines).toContain('QJT: Http.send.body: email=ana%40correo.mx&clave=***');
   expect(lines).toContain(`QJT: Http.send.url: ${server.url}/client/auth/checkFB?&fb_token=***`);
   expect(lines).toContain('QJT: Http.send.body: old_password=***&new_password=***');
+  expect(lines).toContain('QJT: Http.send.body: firebase=***');
   expect(lines.filter((line) => line.startsWith('QJT: Http.send.cache.body: '))).toEqual([
     'QJT: Http.send.cache.body: {"ok":true,"token":"***","fb_token":"***","access_token":"***","clave":"***"}',
   ]);

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { h, render } from 'preact';
+import { describe, expect, it, vi } from 'vitest';
+import { ScreenHost } from '../src/controls/NavHost';
 import { User } from '../src/models';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VRecover } from '../src/ui/auth/VRecover';
@@ -8,6 +11,7 @@ import { VWeb } from '../src/ui/VWeb';
 import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
+import type { Screen } from '../src/utils/Screen';
 import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import {
   byTestId,
@@ -240,6 +244,70 @@ describe('VRegister', () => {
     await eventually(() => app.requests('/client/verify').length === 1);
     expect(Nav.stack.map((entry) => entry.screen.constructor)).toEqual([VSplash]);
     expect(app.requests('/client/verify')[0].headers.authorization).toBe('Bearer tok-new');
+  });
+});
+
+describe('VRegister in a document', () => {
+  /** Draws the screen into a happy-dom document, where taps land on elements as in a browser. */
+  function drawInDocument(screen: Screen<unknown>) {
+    const window = new Window();
+    vi.stubGlobal('document', window.document);
+    const root = window.document.createElement('div');
+    window.document.body.append(root);
+    render(h(ScreenHost, { screen }), root as unknown as Element);
+    const input = (key: string) =>
+      root.querySelector(`[data-testid="register-${key}"]`) as unknown as HTMLInputElement;
+    const done = () => {
+      render(null, root as unknown as Element);
+      vi.unstubAllGlobals();
+    };
+    return { window, root, input, done };
+  }
+
+  it('a tap on the words beside the box opens the terms without ticking it; only the box ticks', () => {
+    const register = openAboveLogin(new VRegister());
+    const { root, input, done } = drawInDocument(register);
+    try {
+      const words = [...root.querySelectorAll('*')].find((element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === 3 && node.textContent === 'Estoy de acuerdo con los ',
+        ),
+      ) as unknown as HTMLElement;
+      words.click();
+      expect(Nav.top()!.screen).toBeInstanceOf(VWeb);
+      expect([register.termsAccepted, input('terms').checked]).toEqual([false, false]);
+
+      tap(Nav.top()!.screen, 'title-bar-back');
+      input('terms').click();
+      expect(Nav.top()!.screen).toBe(register);
+      expect(register.termsAccepted).toBe(true);
+    } finally {
+      done();
+    }
+  });
+
+  it('the keyboard action is "next" on every field: it moves down the form and closes the keyboard after the password', () => {
+    const register = openAboveLogin(new VRegister());
+    const { window, input, done } = drawInDocument(register);
+    try {
+      const order = ['telefono', 'nombre', 'apellido', 'email', 'clave'];
+      expect(order.map((key) => input(key).getAttribute('enterkeyhint'))).toEqual(order.map(() => 'next'));
+      input('telefono').focus();
+      const focused = [];
+      for (const key of order) {
+        input(key).dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Enter' }) as unknown as Event);
+        focused.push(window.document.activeElement?.getAttribute('data-testid') ?? 'none');
+      }
+      expect(focused).toEqual([
+        'register-nombre',
+        'register-apellido',
+        'register-email',
+        'register-clave',
+        'none',
+      ]);
+    } finally {
+      done();
+    }
   });
 });
 

@@ -125,6 +125,30 @@ describe('decoding', () => {
     expect(() => serializer.decode(text, Rsp)).toThrow(DecodeError);
   });
 
+  it.each<[string, string, RecordType<Rsp>, Record<string, unknown>]>([
+    ['"ok" at the top', '{"ok":false,"msg":"a","ok":true}', Rsp, { ok: true, msg: 'a' }],
+    [
+      'an integer after a real',
+      '{"tiempo_solicitud":2.5,"tiempo_solicitud":20}',
+      Settings,
+      { tiempo_solicitud: 20 },
+    ],
+    [
+      'inside a nested record',
+      '{"conductor":{"id":"1","nombre":"Luis","id":"7"}}',
+      Race,
+      { conductor: { id: '7' } },
+    ],
+    ['in a raw list item', '{"items":[{"id":"1","id":"2"}],"ok":true}', RspArrTemp, { items: [{ id: '2' }] }],
+  ])('a repeated key takes its last value: %s', (_, json, type, expected) => {
+    expect(serializer.decode(json, type)).toMatchObject(expected);
+  });
+
+  it('checks the last value of a repeated key for its kind: an integer field refuses a final 20.0', () => {
+    const repeated = '{"tiempo_solicitud":20,"tiempo_solicitud":20.0}';
+    expect(() => serializer.decode(repeated, Settings)).toThrow('Settings.tiempo_solicitud');
+  });
+
   it('decodes nested records as their types and ignores keys it does not know', () => {
     const race = serializer.decode(
       '{"id":"41","extra":[1,2],"conductor":{"id":"7","nombre":"Luis","lat":19.4,"calif_total":12},' +

@@ -23,6 +23,43 @@ it.each([
   expect(Util.coin(withCurrency(moneda), amount)).toBe(text);
 });
 
+describe('maskCredentials', () => {
+  it.each([
+    [
+      'a query value',
+      'GET http://h/auth/checkFB?&fb_token=EA%22AB&x=1',
+      'GET http://h/auth/checkFB?&fb_token=***&x=1',
+    ],
+    [
+      'a form value with a quote and an ampersand',
+      'email=a%40b.mx&clave=ab%22cd%26e',
+      'email=a%40b.mx&clave=***',
+    ],
+    [
+      'the push token of the verification',
+      'Http.send.body: firebase=tok-push%22x',
+      'Http.send.body: firebase=***',
+    ],
+    ['a JSON value with an escaped quote', '{"clave":"ab\\"cd","ok":true}', '{"clave":"***","ok":true}'],
+    ['a JSON value ending in a backslash', '{"token":"ab\\\\","msg":"x"}', '{"token":"***","msg":"x"}'],
+    ['JSON with spaces around the colon', '{"new_password" : "a\\"b\\"c"}', '{"new_password" : "***"}'],
+    [
+      'every credential of one line',
+      '&old_password=a&new_password=b {"access_token":"c"}',
+      '&old_password=***&new_password=*** {"access_token":"***"}',
+    ],
+  ])('hides %s', (_, line, masked) => {
+    expect(Util.maskCredentials(line)).toBe(masked);
+  });
+
+  it.each([
+    ['a key that only ends in a credential name', '?&no_clave=1&tokens=2'],
+    ['a non-text JSON value', '{"token":null}'],
+  ])('leaves %s alone', (_, line) => {
+    expect(Util.maskCredentials(line)).toBe(line);
+  });
+});
+
 describe('validators', () => {
   it.each([
     ['', 'Campo requerido'],

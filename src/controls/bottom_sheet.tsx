@@ -126,6 +126,23 @@ function useKeyboardInset(enabled: boolean): number {
   return inset;
 }
 
+/**
+ * Marks the content area as scrolling while its content is taller than it (held to 9/16 of the
+ * height): pans that start there then scroll it instead of dragging the sheet.
+ */
+function useScrollWhenTaller(areaRef: { current: HTMLDivElement | null }): void {
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area || typeof ResizeObserver === 'undefined') return;
+    const update = () => area.classList.toggle('sheet-scroll', area.scrollHeight > area.clientHeight);
+    const observer = new ResizeObserver(update);
+    observer.observe(area);
+    for (const child of area.children) observer.observe(child);
+    update();
+    return () => observer.disconnect();
+  }, [areaRef]);
+}
+
 /** Drag to follow the finger, release to close or spring back; a tap closes when `dismissOnTap`. */
 function useSheetGestures(
   panelRef: { current: HTMLDivElement | null },
@@ -183,23 +200,21 @@ function useSheetGestures(
       if (!decision.close || !Nav.dismiss(screen)) springBack();
     };
     // The click that ends a drag is not a tap: it reaches neither the content nor `dismissOnTap`.
-    const swallowDragClick = (e: MouseEvent) => {
-      if (!swallowClick) return;
+    // With `dismissOnTap` a tap only closes the sheet: caught on its way down, before the content.
+    const click = (e: MouseEvent) => {
+      const endsDrag = swallowClick;
       swallowClick = false;
+      if (!endsDrag && !options.dismissOnTap) return;
       e.stopPropagation();
       e.preventDefault();
-    };
-    // Bubbling, so the content has seen the tap first; a content that popped itself stays popped.
-    const click = () => {
-      if (options.dismissOnTap) Nav.dismiss(screen);
+      if (!endsDrag) Nav.dismiss(screen);
     };
     const listeners: [string, (e: never) => void, boolean][] = [
       ['pointerdown', down, false],
       ['pointermove', move, false],
       ['pointerup', up, false],
       ['pointercancel', up, false],
-      ['click', swallowDragClick, true],
-      ['click', click, false],
+      ['click', click, true],
     ];
     for (const [type, listener, capture] of listeners)
       panel.addEventListener(type, listener as EventListener, capture);
@@ -213,8 +228,8 @@ function useSheetGestures(
 
 /**
  * The app's modal bottom sheet: slides up over a dimmed screen in 200 ms, at most 9/16 of the
- * height, dragged or flung down to close; the barrier, the back action and the content's own
- * `Nav.pop` close it too. Drawn by `NavHost` for entries of the 'sheet' layer.
+ * height (taller content scrolls inside), dragged or flung down to close; the barrier, the back
+ * action and the content's own `Nav.pop` close it too. Drawn by `NavHost` for entries of the 'sheet' layer.
  */
 export function BottomSheet(props: {
   screen: Screen<unknown>;
@@ -228,6 +243,7 @@ export function BottomSheet(props: {
   const { screen, options, leaving, onLeft } = props;
   const panelRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const fling = useRef<number | null>(null);
   const onLeftRef = useRef(onLeft);
   onLeftRef.current = onLeft;
@@ -240,6 +256,7 @@ export function BottomSheet(props: {
   );
   const inset = useKeyboardInset(options.resizeToAvoidBottomPadding);
   useSheetGestures(panelRef, motion, screen, options, fling);
+  useScrollWhenTaller(contentRef);
 
   useLayoutEffect(() => {
     motion.set(0);
@@ -264,7 +281,9 @@ export function BottomSheet(props: {
         onClick={() => Nav.dismiss(screen)}
       />
       <div ref={panelRef} class="sheet-panel" style={{ bottom: `${inset}px` }} data-testid="bottom-sheet">
-        {props.children}
+        <div ref={contentRef} class="sheet-content">
+          {props.children}
+        </div>
       </div>
     </div>
   );

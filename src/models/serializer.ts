@@ -167,6 +167,9 @@ register(Payment, { selected_method: text, methods: list(Pair), promotions: list
 register(UserFB, { id: text, first_name: text, last_name: text, email: text, access_token: text, ...rsp });
 register(Parada, { id: text, ...rsp, ...pointFields });
 
+/** A key given twice in one object keeps its last value, as `JSON.parse` and most JSON parsers do. */
+const lastValueWins = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 /** A JSON text that does not fit the record type. Carries the field's path, never its value. */
 export class DecodeError extends Error {
   override name = 'DecodeError';
@@ -286,7 +289,7 @@ export const serializer = {
   decode<T>(json: string, type: RecordType<T>): T {
     let tree: unknown;
     try {
-      tree = parse(json);
+      tree = parse(json, null, lastValueWins);
     } catch (error) {
       throw new DecodeError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
     }

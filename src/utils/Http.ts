@@ -1,6 +1,13 @@
 import { stringify } from 'lossless-json';
-import { type RecordType, RspArr, RspArrTemp, realText, serializer } from '../models';
-import { byteText, type FilePart, type HttpAnswer, type HttpRequest, httpPort } from '../platform/http';
+import { type RecordType, type Rsp, RspArr, RspArrTemp, realText, serializer } from '../models';
+import {
+  byteText,
+  type FilePart,
+  type HttpAnswer,
+  type HttpRequest,
+  httpPort,
+  REQUEST_TIMEOUT_MS,
+} from '../platform/http';
 import { Util } from './Util';
 
 /** A number sent as a real: with at least one decimal place (a rating of four as "4.0"). */
@@ -39,18 +46,68 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The body as text in the charset of its content type; Latin-1 when none is named or known. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The body as text in the charset of its content type. Without one (or with one this platform
+ * does not know) it is UTF-8, as JSON is, unless its bytes are not valid UTF-8: then Latin-1, so a
+ * backend that really sends Latin-1 still reads right.
+ */
 function bodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
   if (charset) {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch {
-      // An unknown charset falls back to Latin-1 below.
+      // An unknown charset is read as if none was named.
     }
   }
-  // Byte by byte: the WHATWG "latin1" label is windows-1252, which differs in 0x80-0x9F.
-  return byteText(bytes);
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    // Byte by byte: the WHATWG "latin1" label is windows-1252, which differs in 0x80-0x9F.
+    return byteText(bytes);
+  }
+}
+
+/** Whether `decode` turns the text into a success record: the only answers worth keeping. */
+function decodesAsSuccess(text: string, decode: (text: string) => Rsp): boolean {
+  try {
+    return decode(text).isSuccess();
+  } catch {
+    return false;
+  }
+}
+
+/** How an answer's text becomes the caller's record, and the record a failed request gives. */
+interface Reader<R extends Rsp> {
+  decode(text: string): R;
+  failed(): R;
+}
+
+/** One record of `type`; a failure gives the record decoded from "{}" (every field absent). */
+function recordOf<T extends Rsp>(type: RecordType<T>): Reader<T> {
+  return {
+    decode: (text) => serializer.decode(text, type),
+    failed: () => serializer.decode('{}', type),
+  };
+}
+
+/** A list answer with its items decoded as `T`; an item that does not fit fails it like a bad answer. */
+function listOf<T>(type: RecordType<T>): Reader<RspArr<T>> {
+  return {
+    decode: (text) => {
+      const answer = serializer.decode(text, RspArrTemp);
+      const list = new RspArr<T>();
+      list.ok = answer.ok;
+      list.msg = answer.msg;
+      if (answer.isSuccess() && answer.items) {
+        list.items = answer.items.map((item) => serializer.decode(stringify(item) ?? 'null', type));
+      }
+      return list;
+    },
+    failed: () => Object.assign(new RspArr<T>(), { ok: null, msg: null }),
+  };
 }
 
 async function readParts(files: [string, Blob][]): Promise<FilePart[]> {
@@ -72,12 +129,16 @@ async function readParts(files: [string, Blob][]): Promise<FilePart[]> {
  */
 export class Http {
   /**
-   * Answers by full address, query string included, for the whole run. The answers belong to the
-   * signed-in account, so `Api.reload` clears them when another token is installed.
+   * Answers by full address, query string included, for the whole run: only those that decoded as
+   * a success record, so an error page or an empty body is asked for again next time. The answers
+   * belong to the signed-in account, so `Api.reload` clears them when another token is installed.
    */
   static readonly caches = new Map<string, string>();
   /** Bumped on each clearing: an answer to a request sent before it is not stored. */
   private static cacheEpoch = 0;
+
+  /** The time limit of every request; tests shorten it. */
+  static timeoutMs = REQUEST_TIMEOUT_MS;
 
   static clearCaches(): void {
     Http.caches.clear();
@@ -129,32 +190,29 @@ export class Http {
     return `?${[...this.getParams()].map(([key, value]) => `&${encodePair(key, value)}`).join('')}`;
   }
 
-  get<T>(type: RecordType<T>, url?: string): Promise<T> {
-    return this.decoded(this.send(url, false), type, 'Http.get.error: ');
+  get<T extends Rsp>(type: RecordType<T>, url?: string): Promise<T> {
+    return this.receive(url, false, 'Http.get.error: ', recordOf(type));
   }
 
-  post<T>(type: RecordType<T>, url?: string): Promise<T> {
-    return this.decoded(this.send(url, true), type, 'Http.post.error: ');
+  post<T extends Rsp>(type: RecordType<T>, url?: string): Promise<T> {
+    return this.receive(url, true, 'Http.post.error: ', recordOf(type));
   }
 
   /** A list answer; an item that does not decode as `T` fails the whole answer like a failed request. */
-  async getArr<T>(type: RecordType<T>, url?: string): Promise<RspArr<T>> {
-    const answer = await this.get(RspArrTemp, url);
-    const list = new RspArr<T>();
-    list.ok = answer.ok;
-    list.msg = answer.msg;
-    if (!answer.isSuccess() || !answer.items) return list;
-    try {
-      list.items = answer.items.map((item) => serializer.decode(stringify(item) ?? 'null', type));
-    } catch (error) {
-      Util.log(`Http.getArr.error: ${errorText(error)}`);
-      return Object.assign(new RspArr<T>(), { ok: null, msg: null });
-    }
-    return list;
+  getArr<T>(type: RecordType<T>, url?: string): Promise<RspArr<T>> {
+    return this.receive(url, false, 'Http.get.error: ', listOf(type));
   }
 
-  /** Sends the request built so far; the answer's text, or null when it failed. */
-  async send(url?: string, byPost = false): Promise<string | null> {
+  /**
+   * Sends the request built so far; the answer's text, or null when it failed. With the cache flag
+   * set, a stored answer is taken instead of asking, and a new one is stored when `worthKeeping`
+   * accepts it.
+   */
+  async send(
+    url?: string,
+    byPost = false,
+    worthKeeping: (text: string) => boolean = () => false,
+  ): Promise<string | null> {
     const cached = this.cacheNext;
     const epoch = Http.cacheEpoch;
     const address = (url ?? this.base) + this.path + (byPost ? '' : this.getQueryParams());
@@ -170,7 +228,12 @@ export class Http {
       return hit;
     }
     try {
-      const request: HttpRequest = { method: byPost ? 'POST' : 'GET', url: address, headers };
+      const request: HttpRequest = {
+        method: byPost ? 'POST' : 'GET',
+        url: address,
+        headers,
+        timeoutMs: Http.timeoutMs,
+      };
       if (byPost && files.length > 0) {
         request.body = { kind: 'multipart', fields: params, files: await readParts(files) };
       } else if (byPost) {
@@ -180,7 +243,7 @@ export class Http {
       const answer: HttpAnswer = await httpPort.get().send(request);
       if (!answer.ok) throw new Error(answer.error);
       const text = bodyText(answer.body, answer.headers['content-type']);
-      if (cached && epoch === Http.cacheEpoch) Http.caches.set(address, text);
+      if (cached && epoch === Http.cacheEpoch && worthKeeping(text)) Http.caches.set(address, text);
       Util.log(`Http.send.response.body: ${text}`);
       return text;
     } catch (error) {
@@ -197,14 +260,20 @@ export class Http {
     this.cacheNext = false;
   }
 
-  private async decoded<T>(sent: Promise<string | null>, type: RecordType<T>, label: string): Promise<T> {
-    const text = await sent;
+  /** Sends, then reads the answer; a failure of either gives the reader's failed record. */
+  private async receive<R extends Rsp>(
+    url: string | undefined,
+    byPost: boolean,
+    label: string,
+    reader: Reader<R>,
+  ): Promise<R> {
+    const text = await this.send(url, byPost, (answer) => decodesAsSuccess(answer, reader.decode));
     try {
       if (text === null) throw new Error('no answer');
-      return serializer.decode(text, type);
+      return reader.decode(text);
     } catch (error) {
       Util.log(label + errorText(error));
-      return serializer.decode('{}', type);
+      return reader.failed();
     }
   }
 }

@@ -50,10 +50,18 @@ export class UMap {
     );
   }
 
-  /** An image asset as a marker: "assets/" + name on iOS, its "assets/3.0x/" variant elsewhere. */
-  static async buildMarker(name: string, os: PlatformEnv['os'] = currentEnv().os): Promise<MarkerImage> {
+  /**
+   * An image asset as a marker: on iOS the variant of the screen's density ("assets/" + name at
+   * 1x, "assets/2.0x/" and "assets/3.0x/" above), the "assets/3.0x/" variant elsewhere.
+   */
+  static async buildMarker(
+    name: string,
+    os: PlatformEnv['os'] = currentEnv().os,
+    screenRatio: number = globalThis.devicePixelRatio ?? 1,
+  ): Promise<MarkerImage> {
     const base = `${import.meta.env.BASE_URL}assets/`;
-    return os === 'ios' ? { url: base + name, pixelRatio: 1 } : { url: `${base}3.0x/${name}`, pixelRatio: 3 };
+    const ratio = os === 'ios' ? assetRatio(screenRatio) : 3;
+    return { url: ratio === 1 ? base + name : `${base}${ratio}.0x/${name}`, pixelRatio: ratio };
   }
 
   /** The value `make` gives, made once; a failure is not kept, so the next call tries again. */
@@ -66,6 +74,12 @@ export class UMap {
     }
     return made;
   }
+}
+
+/** The asset variant for a screen density: the smallest one that is at least as sharp, at most 3x. */
+function assetRatio(screenRatio: number): 1 | 2 | 3 {
+  if (screenRatio <= 1) return 1;
+  return screenRatio <= 2 ? 2 : 3;
 }
 
 /**

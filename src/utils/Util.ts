@@ -3,8 +3,16 @@ import { es } from 'date-fns/locale/es';
 import type { Settings } from '../models';
 import { Config } from './Config';
 
-/** Keys whose values never reach a log line. */
-const SECRET_KEYS = ['token', 'fb_token', 'access_token', 'clave', 'old_password', 'new_password'];
+/** Keys whose values never reach a log line; "firebase" is the push token sent with the verification. */
+const SECRET_KEYS = [
+  'token',
+  'fb_token',
+  'access_token',
+  'clave',
+  'old_password',
+  'new_password',
+  'firebase',
+];
 const SECRET = SECRET_KEYS.join('|');
 /** `key=value` in a query string or form body. */
 const SECRET_PAIR = new RegExp(`(^|[?&\\s])(${SECRET})=[^&\\s]*`, 'g');

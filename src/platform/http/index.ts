@@ -19,6 +19,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: RequestBody;
+  /** After this long without the whole answer the request fails; `REQUEST_TIMEOUT_MS` when not given. */
+  timeoutMs?: number;
 }
 
 /** The answer as it came: status, headers by lower-case name, and the body's bytes. */
@@ -30,6 +32,13 @@ export type HttpAnswer =
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
+
+/**
+ * How long a request may take, connection and answer together. A backend that accepts and never
+ * answers would otherwise leave every screen waiting for ever; after this the request ends like any
+ * other failed request.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 

@@ -1,5 +1,12 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { byteText, FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
+import {
+  byteText,
+  FORM_TYPE,
+  failure,
+  type HttpTransport,
+  REQUEST_TIMEOUT_MS,
+  type RequestBody,
+} from './index';
 
 function base64(bytes: Uint8Array): string {
   return btoa(byteText(bytes));
@@ -40,12 +47,16 @@ export const nativeHttp: HttpTransport = {
     try {
       const { type, ...body } = pluginBody(request.body);
       const headers = type ? { ...request.headers, 'Content-Type': type } : request.headers;
+      const timeout = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
       const answer = await CapacitorHttp.request({
         url: request.url,
         method: request.method,
         headers,
         ...body,
         responseType: 'arraybuffer',
+        // The plugin's read timeout restarts with every chunk; a silent server hits it.
+        connectTimeout: timeout,
+        readTimeout: timeout,
       });
       const answerHeaders = lowerCaseNames(answer.headers);
       if (typeof answer.data === 'string' && !answerHeaders['content-type']?.includes('json')) {

@@ -1,4 +1,4 @@
-import { FORM_TYPE, failure, type HttpTransport, type RequestBody } from './index';
+import { FORM_TYPE, failure, type HttpTransport, REQUEST_TIMEOUT_MS, type RequestBody } from './index';
 
 function fetchBody(body: RequestBody | undefined): { body?: BodyInit; type?: string } {
   if (!body) return {};
@@ -12,6 +12,14 @@ function fetchBody(body: RequestBody | undefined): { body?: BodyInit; type?: str
   return { body: form };
 }
 
+/** A signal that aborts after `ms`; by hand where `AbortSignal.timeout` is missing (Safari before 16). */
+function timeLimit(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), ms);
+  return controller.signal;
+}
+
 /** `fetch`: the browser's client, and Node's in tests. */
 export const webHttp: HttpTransport = {
   send: async (request) => {
@@ -19,7 +27,9 @@ export const webHttp: HttpTransport = {
       const { body, type } = fetchBody(request.body);
       const headers = new Headers(request.headers);
       if (type) headers.set('Content-Type', type);
-      const response = await fetch(request.url, { method: request.method, headers, body });
+      // The signal also ends a body that stops arriving half way.
+      const signal = timeLimit(request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      const response = await fetch(request.url, { method: request.method, headers, body, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
         ok: true,

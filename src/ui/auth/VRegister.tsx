@@ -182,30 +182,29 @@ export class VRegister extends Screen<void> {
             autoComplete="new-password"
             hidden={this.passwordHidden}
             onToggleHidden={() => this.togglePasswordHidden()}
-            action="done"
+            action="next"
             onText={(text) => this.edit(this.clave, text)}
             onAction={closeKeyboard}
           />
+          {/* Only the box ticks; the whole sentence beside it opens the terms. */}
           <div class="terms-row">
             <input
               type="checkbox"
-              id="register-terms"
               class="terms-check"
               data-testid="register-terms"
+              aria-labelledby="register-terms-text"
               checked={this.termsAccepted}
               onChange={(event) => this.setTermsAccepted(event.currentTarget.checked)}
             />
-            <span class="terms-text">
-              <label for="register-terms">Estoy de acuerdo con los </label>
-              <button
-                type="button"
-                class="terms-link"
-                data-testid="register-terms-link"
-                onClick={() => this.openTerms()}
-              >
-                Términos y condiciones
-              </button>
-            </span>
+            <button
+              type="button"
+              id="register-terms-text"
+              class="terms-text"
+              data-testid="register-terms-link"
+              onClick={() => this.openTerms()}
+            >
+              Estoy de acuerdo con los <span class="terms-link">Términos y condiciones</span>
+            </button>
           </div>
           {/* Room for the floating button below the last row. */}
           <div class="auth-fab-room" />

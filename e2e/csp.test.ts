@@ -1,0 +1,167 @@
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/app';
+import { contentSecurityPolicy } from '../vite.config';
+import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { buildApp } from './build';
+
+/**
+ * The web build under its own Content-Security-Policy: the production build, served by the
+ * development backend, used as a passenger would, must not trip the policy anywhere.
+ */
+
+const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
+const drawn = { timeout: 20_000, interval: 100 };
+
+let outDir: string;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+/** Every violation the page reported, and every console line about the policy. */
+const refused: string[] = [];
+
+declare global {
+  interface Window {
+    homeMap?: { engineMap: unknown };
+    violations: string[];
+  }
+}
+
+beforeAll(async () => {
+  outDir = (await buildApp({ prefix: 'csp-check-', exposeMap: true })).dir;
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  browser = await launchBrowser();
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { ...ANGEL, accuracy: 10 },
+  });
+  page = await context.newPage();
+  await page.addInitScript(() => {
+    window.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.violations.push(`${e.effectiveDirective} refused ${e.blockedURI}`),
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  page.on('pageerror', (error) => refused.push(`page error: ${error.message}`));
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+const violations = async () => [...refused, ...(await page.evaluate(() => window.violations))];
+
+/** Waits until `shown` holds or the policy refused something, so a refusal fails fast, named. */
+async function shownUnrefused(shown: () => Promise<boolean>): Promise<void> {
+  await expect.poll(async () => (await violations()).length > 0 || (await shown()), drawn).toBe(true);
+  expect(await violations()).toEqual([]);
+}
+
+/** The car markers drawn on the home map's canvas now. */
+function drawnCars(): Promise<number> {
+  return page.evaluate(() => {
+    const engine = window.homeMap?.engineMap as import('maplibre-gl').Map | null | undefined;
+    if (!engine?.isStyleLoaded()) return 0;
+    return engine.queryRenderedFeatures({ layers: ['app-markers'] }).length;
+  });
+}
+
+describe('the web build under its Content-Security-Policy', () => {
+  it('is written into the page before its scripts, and no source map is served or referenced', async () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(0);
+    expect(meta).toBeLessThan(html.indexOf('<script'));
+
+    const files = readdirSync(join(outDir, 'assets'));
+    expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
+    const scripts = files.filter((name) => name.endsWith('.js'));
+    expect(
+      scripts.filter((name) =>
+        readFileSync(join(outDir, 'assets', name), 'utf8').includes('sourceMappingURL'),
+      ),
+    ).toEqual([]);
+    // A build outside the project keeps no maps beside its folder.
+    expect(existsSync(`${outDir}-sourcemaps`)).toBe(false);
+  });
+
+  it('shows the terms page framed from the backend', async () => {
+    await page.getByTestId('login-register').click();
+    await page.getByTestId('register-terms-link').click();
+    const terms = page.frameLocator('iframe').locator('h1');
+    await shownUnrefused(async () => (await terms.count()) > 0);
+    expect(await terms.textContent()).toBe('Términos y condiciones de uso');
+    for (const screen of ['web-screen', 'register-screen']) {
+      await page.getByTestId(screen).getByTestId('title-bar-back').click();
+      await page.getByTestId(screen).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('signs in and reaches the home map with its car markers', async () => {
+    await page.getByTestId('login-email').fill('demo@pasajero.mx');
+    await page.getByTestId('login-password').fill('demo1234');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+
+    await shownUnrefused(async () => (await drawnCars()) > 0);
+    await keepScreenshot(page, 'csp-home');
+  });
+});
+
+describe('the policy of other build settings', () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))
+      ?.split(' ')
+      .slice(1);
+
+  it('names a configured backend for its API, socket, pictures and terms frame, and the map style origin', () => {
+    const policy = contentSecurityPolicy({
+      VITE_SERVER_ROOT: 'https://api.taxi.example/',
+      VITE_MAP_STYLE: 'https://tiles.example.org/styles/calles.json',
+    });
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://api.taxi.example',
+      'wss://api.taxi.example',
+      'https://tiles.example.org',
+    ]);
+    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://api.taxi.example']);
+    expect(directive(policy, 'img-src')).toContain('https://api.taxi.example');
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+  });
+
+  it("allows Firebase's services only in a Firebase build and Facebook's only with its app id", () => {
+    const local = contentSecurityPolicy({ VITE_FIREBASE_DATABASE_URL: 'https://taxi-rtdb.firebaseio.com' });
+    expect(local).not.toMatch(/firebase|googleapis|facebook/);
+
+    const policy = contentSecurityPolicy({
+      VITE_PLATFORM: 'firebase',
+      VITE_FIREBASE_DATABASE_URL: 'https://taxi-default-rtdb.europe-west1.firebasedatabase.app',
+      VITE_FIREBASE_AUTH_DOMAIN: 'taxi.firebaseapp.com',
+      VITE_FACEBOOK_APP_ID: '1234',
+    });
+    expect(directive(policy, 'connect-src')).toEqual(
+      expect.arrayContaining([
+        'https://*.googleapis.com',
+        'wss://taxi-default-rtdb.europe-west1.firebasedatabase.app',
+        'https://graph.facebook.com',
+      ]),
+    );
+    expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://connect.facebook.net']);
+    expect(directive(policy, 'frame-src')).toEqual([
+      "'self'",
+      'https://taxi.firebaseapp.com',
+      'https://*.facebook.com',
+    ]);
+  });
+});
