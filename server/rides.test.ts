@@ -61,6 +61,7 @@ beforeAll(async () => {
   demo = httpClient(server, login.token as string);
   // The demo passenger's device: its push token goes to the backend with the verification.
   device = await ChannelClient.open(server);
+  device.auth(login.token as string);
   expect(await demo.post('/client/verify', { firebase: await device.register() })).toMatchObject({
     ok: true,
   });
@@ -189,6 +190,29 @@ describe('dispatch', () => {
     expect(await rideOf(client, race.id as string)).toMatchObject({ conductor: { id: next.id } });
     // A taken ride is offered to nobody else.
     expect(await ask(late)).toMatchObject({ ok: false, msg: 'Este servicio ya no está buscando conductor' });
+  });
+});
+
+describe('one search per passenger', () => {
+  it('ends the older search when the passenger requests again; the same id sends that ride again', async () => {
+    const client = newPassenger();
+    const older = await requestRace(client);
+    const newer = await requestRace(client, [ZOCALO, CONDESA]);
+    expect(await rideOf(client, older.id as string)).toMatchObject({ estado: 'cancelado' });
+    const driver = (older.drivers as Answer[])[0].id as string;
+    expect(
+      await client.post('/client/request/driver', { id_race: older.id as string, id_driver: driver }),
+    ).toEqual({ ok: false, msg: 'Este servicio ya no está buscando conductor' });
+
+    const again = await requestRace(client, [ZOCALO, CONDESA], { id: newer.id as string });
+    expect(again).toMatchObject({ id: newer.id, estado: 'buscando' });
+    await take(client, again);
+    // Another passenger's search is not touched by this one's.
+    const other = newPassenger();
+    const theirs = await requestRace(other);
+    await requestRace(client);
+    expect(await rideOf(other, theirs.id as string)).toMatchObject({ estado: 'buscando' });
+    expect(await rideOf(client, newer.id as string)).toMatchObject({ estado: 'iniciado' });
   });
 });
 
@@ -426,18 +450,16 @@ describe('fare', () => {
     expect(await promoNow()).toBe(estimate.monto_promo);
     expect(await promotionInfo()).not.toBe('Ya utilizada en un viaje');
 
-    const race = await requestRace(client, [ZOCALO, COYOACAN]);
+    // Sent again, the same ride counts it again and uses it once a driver takes it.
+    const race = await requestRace(client, [ZOCALO, COYOACAN], { id: unanswered.id as string });
+    expect(race.id).toBe(unanswered.id);
     expect(race.precio_promo).toBeCloseTo(discount, 2);
     expect(race.precio_total).toBeCloseTo(estimate.monto_promo as number, 2);
-    const driver = await take(client, race);
+    await take(client, race);
     expect(await promoNow()).toBe(0);
     expect(await promotionInfo()).toBe('Ya utilizada en un viaje');
-
-    // The earlier search, taken after all, does not use the promotion a second time.
-    const other = (unanswered.drivers as Answer[]).find((d) => d.id !== driver)!.id as string;
-    await take(client, unanswered, other);
-    const second = await rideOf(client, unanswered.id as string);
-    expect(second).toMatchObject({ precio_promo: 0, precio_total: second.precio });
+    const next = await requestRace(client, [ZOCALO, COYOACAN]);
+    expect(next).toMatchObject({ precio_promo: 0, precio_total: next.precio });
 
     await client.post('/client/request/cancelRace', { id_race: race.id as string, motivo: '' });
     expect(await promoNow()).toBe(estimate.monto_promo);

@@ -47,11 +47,18 @@ export function passengerWithSession(server: RunningServer, email: string): { id
       `INSERT INTO passengers (email, nombre, apellido, codigo, confirmed, created_at) VALUES (?, ?, ?, ?, 1, ?)`,
     )
     .run(email, 'Prueba', 'Pasajera', `T${sha256(email).slice(0, 8)}`, now());
+  const id = Number(lastInsertRowid);
+  return { id, token: newSession(server, id) };
+}
+
+/** A new session of the passenger, valid for an hour; answers its token. */
+export function newSession(server: RunningServer, passengerId: number): string {
+  const { db, now } = server.ctx;
   const token = randomToken();
   db.prepare(
     'INSERT INTO sessions (token_hash, passenger_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), Number(lastInsertRowid), now(), now() + 3_600_000);
-  return { id: Number(lastInsertRowid), token };
+  ).run(sha256(token), passengerId, now(), now() + 3_600_000);
+  return token;
 }
 
 export type Frame = Record<string, unknown> & { op: string };
@@ -89,11 +96,21 @@ export class ChannelClient {
     return frame ? Promise.resolve(frame) : new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  async register(): Promise<string> {
-    this.send({ op: 'register' });
+  /** Says whose session this connection carries; none signs out. No answer comes. */
+  auth(sessionToken?: string): void {
+    this.send(sessionToken === undefined ? { op: 'auth' } : { op: 'auth', token: sessionToken });
+  }
+
+  async register(offered?: string): Promise<string> {
+    this.send(offered === undefined ? { op: 'register' } : { op: 'register', token: offered });
     const frame = await this.next();
     if (frame.op !== 'token') throw new Error(`expected a token, got ${JSON.stringify(frame)}`);
     return frame.token as string;
+  }
+
+  /** Resolves once the server has handled every frame sent before: its answer to a register comes after them. */
+  async settled(): Promise<void> {
+    await this.register();
   }
 
   close(): void {
