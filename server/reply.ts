@@ -191,7 +191,9 @@ export function answerErrors(error: unknown, request: FastifyRequest, reply: Fas
   }
   const status = (error as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500) {
-    void reply.code(status).send(fail('Solicitud no válida'));
+    void reply
+      .code(status)
+      .send(fail(status === 413 ? 'La solicitud es demasiado grande' : 'Solicitud no válida'));
     return;
   }
   request.log.error(error);

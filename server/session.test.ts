@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
+import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
 import { type Answer, httpClient } from './testing/clients';
@@ -167,6 +169,22 @@ describe('sign-up and session', () => {
         () => api.post('/auth/login', { email: unconfirmed.email, clave: unconfirmed.clave }),
         'not_confirmed',
       ],
+      // The state of an account is told only to whoever knows its password.
+      [
+        'login, unconfirmed, wrong password',
+        () => api.post('/auth/login', { email: unconfirmed.email, clave: 'x' }),
+        'invalid_password',
+      ],
+      [
+        'login, an e-mail written as SQL',
+        () => api.post('/auth/login', { email: "x' OR 1=1 --", clave: 'x' }),
+        'not_exist_email',
+      ],
+      [
+        'login, a known e-mail with SQL after it',
+        () => api.post('/auth/login', { email: `${DEMO_EMAIL}' --`, clave: 'x' }),
+        'not_exist_email',
+      ],
       [
         'register, e-mail taken',
         () => api.post('/auth/register', registration({ email: 'Demo@Pasajero.mx' })),
@@ -196,6 +214,17 @@ describe('sign-up and session', () => {
     }
     expect(await api.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
     expect(await api.post('/auth/sendMail', unconfirmed)).toMatchObject({ ok: true });
+  });
+
+  it('registers and signs in with an apostrophe in the e-mail', async () => {
+    const form = registration({ email: `o'higgins.${++nextEmail}@example.com` });
+    expect(await api.post('/auth/register', form)).toMatchObject({ ok: true, email: form.email });
+    expect(await api.post('/auth/register', registration({ email: form.email }))).toMatchObject({
+      msg: 'email_exist',
+    });
+    await api.dev('/dev/control/confirm', { email: form.email });
+    const token = await login(form.email, form.clave);
+    expect(await api.post('/profile', {}, token)).toMatchObject({ email: form.email });
   });
 
   const sessionOperations: [string, 'get' | 'post', Record<string, string>][] = [
@@ -263,9 +292,7 @@ describe('sign-up and session', () => {
     ).toMatchObject({ ok: false, msg: 'La contraseña actual no es correcta' });
     expect(
       await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'abc' }, phone),
-    ).toMatchObject({
-      ok: false,
-    });
+    ).toEqual({ ok: false, msg: 'Ingrese una contraseña de al menos 4 caracteres' });
     expect(
       await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'nueva1' }, phone),
     ).toMatchObject({ ok: true });
@@ -327,10 +354,52 @@ describe('profile', () => {
       Uint8Array.from({ length: 5 * 1024 * 1024 + 1 }, (_, i) => PNG[i] ?? 0),
       'La foto no debe pesar más de 5 MB',
     ],
+    [
+      'a WAVE sound (RIFF like WebP)',
+      new TextEncoder().encode('RIFF\u0024\u0000\u0000\u0000WAVEfmt \u0010\u0000\u0000\u0000'),
+      'La foto debe ser una imagen JPEG, PNG o WebP',
+    ],
   ])('refuses %s', async (_name, bytes, msg) => {
     const token = await login();
     const before = (await api.post('/profile', {}, token)).foto_sm;
     expect(await api.upload(bytes, token)).toEqual({ ok: false, msg });
+    expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
+  });
+
+  it('refuses a photo over 5 MB when its last byte comes in a chunk of its own', async () => {
+    const token = await login();
+    const before = (await api.post('/profile', {}, token)).foto_sm;
+    // The parser cuts the file at the limit; data that reaches the limit in a chunk of its own
+    // once passed as a photo of exactly 5 MB. Sent by hand, with a pause before that chunk.
+    const boundary = 'limite';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="foto"; filename="demo.png"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const file = Buffer.alloc(MAX_PHOTO_BYTES + 1);
+    file.set(PNG);
+    const tail = `\r\n--${boundary}--\r\n`;
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const sent = request(
+        `${server.url}/client/profile/uploadPic`,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': head.length + file.length + tail.length,
+          },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () => resolve(JSON.parse(body)));
+        },
+      );
+      sent.on('error', reject);
+      sent.write(head);
+      sent.write(file.subarray(0, MAX_PHOTO_BYTES), () => {
+        setTimeout(() => sent.end(Buffer.concat([file.subarray(MAX_PHOTO_BYTES), Buffer.from(tail)])), 100);
+      });
+    });
+    expect(answer).toEqual({ ok: false, msg: 'La foto no debe pesar más de 5 MB' });
     expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
   });
 
@@ -504,6 +573,21 @@ describe('bad input', () => {
       'Falta el dato "nombre"',
     ],
     [
+      'register with a 3-character password',
+      () => api.post('/auth/register', registration({ clave: 'abc' })),
+      'Ingrese una contraseña de al menos 4 caracteres',
+    ],
+    [
+      'register with a name of 61 characters',
+      () => api.post('/auth/register', registration({ nombre: 'M'.repeat(61) })),
+      'El nombre no puede tener más de 60 caracteres',
+    ],
+    [
+      'register with a name of 900 KB',
+      () => api.post('/auth/register', registration({ nombre: 'M'.repeat(900 * 1024) })),
+      'La solicitud es demasiado grande',
+    ],
+    [
       'recover with a malformed e-mail',
       () => api.post('/auth/recover', { email: 'no-es-correo' }),
       'Ingrese un correo electrónico válido',
@@ -531,6 +615,12 @@ describe('bad input', () => {
       'post',
       { old_password: DEFAULT_DEMO_PASSWORD },
       'Falta el dato "new_password"',
+    ],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B'.repeat(61), telefono: '5511223344', email: 'a@b.mx', dni: '' },
+      'El apellido no puede tener más de 60 caracteres',
     ],
     ['/me/setMethod', 'post', {}, 'Falta el dato "method"'],
     ['/me/setMethod', 'post', { method: '9' }, 'Ese método de pago no está disponible para tu cuenta'],

@@ -278,9 +278,10 @@ function facebookProfile(user: FacebookUser, origin: string) {
 
 /**
  * The bytes of the multipart file part "foto", refused when missing or larger than the upload
- * limit. The parser cuts a file at the limit and says so on the stream: when the data reaching the
- * limit comes in a chunk of its own, the cut shows only there (no error is raised while reading),
- * so the stream's mark is checked after the last byte as well.
+ * limit. The parser cuts a file at the limit and marks its stream as truncated. When the file's
+ * data up to the limit has already been read and the data past it comes in a chunk of its own,
+ * nothing past the limit is handed on, so reading raises no error and would end with exactly 5 MB:
+ * the mark is checked once the last byte is read.
  */
 async function uploadedPhoto(app: FastifyInstance, request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal('Envía la foto como archivo en el campo "foto"');
@@ -294,6 +295,6 @@ async function uploadedPhoto(app: FastifyInstance, request: FastifyRequest): Pro
     if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge;
     throw error;
   }
-  if (part.file.truncated || bytes.length > MAX_PHOTO_BYTES) throw tooLarge;
+  if (part.file.truncated) throw tooLarge;
   return bytes;
 }
