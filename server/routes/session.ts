@@ -12,7 +12,7 @@ import {
 } from '../accounts/passengers';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { addPromotion, chooseMethod, paymentRecord, referRecord } from '../accounts/payment';
-import { imageExtension, MAX_PHOTO_BYTES, readPhoto, removePhoto, storePhoto } from '../accounts/photos';
+import { imageExtension, readPhoto, removePhoto, storePhoto } from '../accounts/photos';
 import { absoluteUrl, uploadUrl, userRecord, verifyRecord } from '../accounts/records';
 import { closeOtherSessions, openSession } from '../accounts/sessions';
 import type { ServerContext } from '../context';
