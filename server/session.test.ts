@@ -547,6 +547,34 @@ describe('Facebook stand-in', () => {
     expect(answer.ok).toBe(false);
     expect(answer.msg).toMatch(/Facebook/);
   });
+
+  it('hands out tokens to other machines only when started for phone testing', async () => {
+    const opened = await startServer({
+      port: 0,
+      mode: 'test',
+      dataDir: null,
+      staticDir: null,
+      facebookOnNetwork: true,
+    });
+    try {
+      const fromPhone = (target: RunningServer) =>
+        target.app.inject({
+          method: 'POST',
+          url: '/dev/facebook/token',
+          payload: { id: 'fb-1001' },
+          remoteAddress: '192.168.1.20',
+        });
+      const closed = await fromPhone(server);
+      expect(closed.statusCode).toBe(403);
+      expect(closed.json()).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/solo se atiende desde esta máquina/),
+      });
+      expect((await fromPhone(opened)).json()).toEqual({ token: expect.any(String) });
+    } finally {
+      await opened.close();
+    }
+  });
 });
 
 describe('bad input', () => {
@@ -676,6 +704,90 @@ describe('mailed links (development mode prints them to the console)', () => {
     } finally {
       log.mockRestore();
       await dev.close();
+    }
+  });
+});
+
+describe('links and addresses', () => {
+  it('are built from the configured public origin, never from the Host header', async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    const origin = 'https://pasajero.example';
+    const dev = await startServer({
+      port: 0,
+      mode: 'development',
+      dataDir: null,
+      staticDir: null,
+      publicOrigin: `${origin}/`,
+    });
+    try {
+      // A request that names another site as its host, as a forged or rebound request would.
+      const send = async (method: 'GET' | 'POST', url: string, form: Record<string, string>, token = '') => {
+        const body = new URLSearchParams(form).toString();
+        const answer = await dev.app.inject({
+          method,
+          url: method === 'GET' ? `${url}?${body}` : url,
+          payload: method === 'POST' ? body : undefined,
+          headers: {
+            host: 'evil.example',
+            authorization: token ? `Bearer ${token}` : '',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+        });
+        return answer.json() as Answer;
+      };
+      const form = registration();
+      const { token } = await send('POST', '/client/auth/register', form);
+      await send('POST', '/client/auth/recover', { email: form.email });
+      const verify = await send('POST', '/client/verify', { firebase: '' }, token as string);
+      const fbToken = (await send('POST', '/dev/facebook/token', { id: 'fb-1001' })).token as string;
+      const facebook = await send('GET', '/client/auth/checkFB', { fb_token: fbToken });
+
+      const links = printed.filter((line) => line.includes('?token=')).map((l) => l.slice(l.indexOf('http')));
+      expect(links).toHaveLength(2);
+      const addresses = [...links, (verify.type_services as Answer[])[0].pic, facebook.fb_picture];
+      for (const address of addresses) expect(address).toMatch(new RegExp(`^${origin}/`));
+    } finally {
+      log.mockRestore();
+      await dev.close();
+    }
+  });
+});
+
+describe('abuse limits', () => {
+  it('lets one address sign in, register and recover a few times a minute each, then asks it to wait', async () => {
+    const limited = await startServer({
+      port: 0,
+      mode: 'test',
+      dataDir: null,
+      staticDir: null,
+      limits: { accountRequestsPerMinute: 3 },
+    });
+    try {
+      const limitedApi = client(limited);
+      const guess = () => limitedApi.post('/auth/login', { email: DEMO_EMAIL, clave: 'adivina' });
+      for (let i = 0; i < 3; i++) expect(await guess()).toMatchObject({ msg: 'invalid_password' });
+      const refused = await fetch(`${limited.url}/client/auth/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD }),
+      });
+      // Even the right password waits now: the limit tells a guesser nothing.
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        ok: false,
+        msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.',
+      });
+      // Each operation counts apart.
+      expect(await limitedApi.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
+      for (let i = 0; i < 3; i++) {
+        expect(await limitedApi.post('/auth/register', registration())).toMatchObject({ ok: true });
+      }
+      expect(await limitedApi.post('/auth/register', registration())).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/^Demasiados intentos/),
+      });
+    } finally {
+      await limited.close();
     }
   });
 });
