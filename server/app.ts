@@ -65,6 +65,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     logger: mode === 'development' ? { level: 'warn' } : false,
     bodyLimit: MAX_BODY_BYTES,
     requestTimeout: limits.requestTimeoutMs,
+    // Node's own server takes the limit only when it is made with it, and looks for requests past
+    // their time every 30 s by default: a tenth of the limit answers a stalled request soon after.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, limits.requestTimeoutMs / 10),
+    },
   });
   const db = openDatabase(dataDir);
   seed(db);

@@ -183,6 +183,36 @@ describe('dispatch', () => {
     });
   });
 
+  it('on `npm start` an offered driver answers by itself within seconds, with the push', async () => {
+    const saved = process.env.SIM_ACCEPT_PROBABILITY;
+    process.env.SIM_ACCEPT_PROBABILITY = '1';
+    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
+    try {
+      const passenger = passengerWithSession(dev, 'npm-start@prueba.mx');
+      const client = httpClient(dev, passenger.token);
+      const phone = await ChannelClient.open(dev);
+      phone.auth(passenger.token);
+      await client.post('/client/verify', { firebase: await phone.register() });
+      const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
+      const driver = (race.drivers as Answer[])[0].id as string;
+      await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver });
+      expect(await phone.next()).toEqual(pushOf('driver_accept_race', race.id as string));
+      expect(
+        await client.post('/client/request/checkDriverAcceptRace', { id: race.id as string }),
+      ).toMatchObject({
+        ok: true,
+      });
+      // The tracking screen then follows the driver.
+      phone.send({ op: 'subscribe', path: `cab_location_drivers/${driver}` });
+      expect(await phone.next()).toMatchObject({ op: 'value', value: { lat: expect.any(Number) } });
+      phone.close();
+    } finally {
+      if (saved === undefined) delete process.env.SIM_ACCEPT_PROBABILITY;
+      else process.env.SIM_ACCEPT_PROBABILITY = saved;
+      await dev.close();
+    }
+  }, 20_000);
+
   it('gives no ride to a driver who answers after the app moved on, nor asks a driver twice', async () => {
     const client = newPassenger();
     const race = await requestRace(client);

@@ -1,11 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
-import { type Answer, httpClient } from './testing/clients';
+import { type Answer, ChannelClient, httpClient } from './testing/clients';
 
 /** The passenger operations under /client, each call with the session token it names ("" for none). */
 function client(target: RunningServer) {
@@ -786,6 +787,35 @@ describe('abuse limits', () => {
         ok: false,
         msg: expect.stringMatching(/^Demasiados intentos/),
       });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers a request whose body never finishes with 408 once the time limit passes, and leaves the channel open', async () => {
+    const limited = await startServer({
+      port: 0,
+      mode: 'test',
+      dataDir: null,
+      staticDir: null,
+      limits: { requestTimeoutMs: 300 },
+    });
+    try {
+      const channel = await ChannelClient.open(limited);
+      const status = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(new URL(limited.url).port), '127.0.0.1', () =>
+          socket.write(
+            'POST /client/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
+          ),
+        );
+        socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
+        socket.once('error', reject);
+      });
+      expect(status).toBe('HTTP/1.1 408 Request Timeout');
+      // The channel's socket lives on past the limit: it is no pending request.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await channel.register()).toEqual(expect.any(String));
+      channel.close();
     } finally {
       await limited.close();
     }

@@ -16,7 +16,7 @@ import { playRide } from './timeline';
 
 /**
  * The simulated drivers. In development the free drivers wander slowly, an offered driver answers
- * after a few seconds (yes with probability SIM_ACCEPT_PROBABILITY, default 0.7) and an accepted
+ * after a few seconds (yes with probability SIM_ACCEPT_PROBABILITY, default 0.8) and an accepted
  * ride plays on its timeline. In test mode nothing happens by itself: answers come from
  * /dev/control, and positions are drawn from a fixed seed.
  */
@@ -38,7 +38,8 @@ export interface NearbyQuery {
   radiusMeters: number;
 }
 
-export const DEFAULT_ACCEPT_PROBABILITY = 0.7;
+/** The app waits "tiempo_solicitud" (20 s) on a driver who says no: at 0.8 a third driver is needed, past half a minute, in 1 request of 25. */
+export const DEFAULT_ACCEPT_PROBABILITY = 0.8;
 const ANSWER_DELAY_MS = { min: 2000, max: 6000 };
 const DRIFT = { intervalMs: 3000, meters: 15, maxTurnDegrees: 35 };
 /** Drivers brought near a position appear within this distance of it. */
