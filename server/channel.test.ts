@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
-import { newRideId } from './sim/rides';
-import { ChannelClient, newSession, passengerWithSession } from './testing/clients';
+import {
+  ChannelClient,
+  newSession,
+  passengerWithSession,
+  rideWithDriver,
+  withServer,
+} from './testing/clients';
 
 let server: RunningServer;
 let passengers = 0;
@@ -18,17 +23,8 @@ function newPassenger() {
   return passengerWithSession(server, `canal${passengers}@prueba.mx`);
 }
 
-/** A ride of the passenger with a seeded driver, put straight into the database. */
-function rideWith(passengerId: number, driverId: number, estado: string): number {
-  const id = newRideId(server.ctx.db);
-  server.ctx.db
-    .prepare(
-      `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
-       VALUES (?, ?, ?, '1', '0', ?, 0, 0)`,
-    )
-    .run(id, passengerId, driverId, estado);
-  return id;
-}
+const rideWith = (passengerId: number, driverId: number, estado: string) =>
+  rideWithDriver(server, passengerId, driverId, estado);
 
 const setEstado = (rideId: number, estado: string) =>
   server.ctx.db.prepare('UPDATE rides SET estado = ? WHERE id = ?').run(estado, rideId);
@@ -204,45 +200,34 @@ describe('local channel: realtime nodes', () => {
 
 describe('local channel: limits', () => {
   it('refuses connections over the limit and ignores subscriptions over the limit', async () => {
-    const limited = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      limits: { channel: { connections: 3, connectionsPerAddress: 2, subscriptionsPerConnection: 2 } },
-    });
-    try {
-      const first = await ChannelClient.open(limited);
-      const second = await ChannelClient.open(limited);
-      const third = await ChannelClient.open(limited);
-      const code = await new Promise((resolve) => third.socket.once('close', resolve));
-      expect(code).toBe(1013);
+    await withServer(
+      { limits: { channel: { connections: 3, connectionsPerAddress: 2, subscriptionsPerConnection: 2 } } },
+      async (limited) => {
+        const first = await ChannelClient.open(limited);
+        const second = await ChannelClient.open(limited);
+        const third = await ChannelClient.open(limited);
+        const code = await new Promise((resolve) => third.socket.once('close', resolve));
+        expect(code).toBe(1013);
 
-      const passenger = passengerWithSession(limited, 'limite@prueba.mx');
-      for (const driverId of [1, 2, 3]) {
-        limited.ctx.db
-          .prepare(
-            `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
-             VALUES (?, ?, ?, '1', '0', 'iniciado', 0, 0)`,
-          )
-          .run(newRideId(limited.ctx.db), passenger.id, driverId);
-        limited.ctx.channel.setValue(`cab_location_drivers/${driverId}`, {
-          lat: driverId,
-          lng: 0,
-          course: 0,
-        });
-      }
-      first.auth(passenger.token);
-      for (const driverId of [1, 2, 3])
-        first.send({ op: 'subscribe', path: `cab_location_drivers/${driverId}` });
-      expect((await first.next()).path).toBe('cab_location_drivers/1');
-      expect((await first.next()).path).toBe('cab_location_drivers/2');
-      await first.settled(); // the third subscription got no value
-      first.close();
-      second.close();
-    } finally {
-      await limited.close();
-    }
+        const passenger = passengerWithSession(limited, 'limite@prueba.mx');
+        for (const driverId of [1, 2, 3]) {
+          rideWithDriver(limited, passenger.id, driverId, 'iniciado');
+          limited.ctx.channel.setValue(`cab_location_drivers/${driverId}`, {
+            lat: driverId,
+            lng: 0,
+            course: 0,
+          });
+        }
+        first.auth(passenger.token);
+        for (const driverId of [1, 2, 3])
+          first.send({ op: 'subscribe', path: `cab_location_drivers/${driverId}` });
+        expect((await first.next()).path).toBe('cab_location_drivers/1');
+        expect((await first.next()).path).toBe('cab_location_drivers/2');
+        await first.settled(); // the third subscription got no value
+        first.close();
+        second.close();
+      },
+    );
   });
 });
 

@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { type RunningServer, startServer } from './app';
-import { newRideId } from './sim/rides';
 import {
   type Answer,
   ChannelClient,
   type HttpClient,
   httpClient,
   passengerWithSession,
+  rideWithDriver,
+  withDevelopmentServer,
+  withServer,
 } from './testing/clients';
 
 type Place = { lat: string; lng: string; address?: string };
@@ -186,30 +188,30 @@ describe('dispatch', () => {
   it('on `npm start` an offered driver answers by itself within seconds, with the push', async () => {
     const saved = process.env.SIM_ACCEPT_PROBABILITY;
     process.env.SIM_ACCEPT_PROBABILITY = '1';
-    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
     try {
-      const passenger = passengerWithSession(dev, 'npm-start@prueba.mx');
-      const client = httpClient(dev, passenger.token);
-      const phone = await ChannelClient.open(dev);
-      phone.auth(passenger.token);
-      await client.post('/client/verify', { firebase: await phone.register() });
-      const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
-      const driver = (race.drivers as Answer[])[0].id as string;
-      await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver });
-      expect(await phone.next()).toEqual(pushOf('driver_accept_race', race.id as string));
-      expect(
-        await client.post('/client/request/checkDriverAcceptRace', { id: race.id as string }),
-      ).toMatchObject({
-        ok: true,
+      await withServer({ mode: 'development' }, async (dev) => {
+        const passenger = passengerWithSession(dev, 'npm-start@prueba.mx');
+        const client = httpClient(dev, passenger.token);
+        const phone = await ChannelClient.open(dev);
+        phone.auth(passenger.token);
+        await client.post('/client/verify', { firebase: await phone.register() });
+        const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
+        const driver = (race.drivers as Answer[])[0].id as string;
+        await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver });
+        expect(await phone.next()).toEqual(pushOf('driver_accept_race', race.id as string));
+        expect(
+          await client.post('/client/request/checkDriverAcceptRace', { id: race.id as string }),
+        ).toMatchObject({
+          ok: true,
+        });
+        // The tracking screen then follows the driver.
+        phone.send({ op: 'subscribe', path: `cab_location_drivers/${driver}` });
+        expect(await phone.next()).toMatchObject({ op: 'value', value: { lat: expect.any(Number) } });
+        phone.close();
       });
-      // The tracking screen then follows the driver.
-      phone.send({ op: 'subscribe', path: `cab_location_drivers/${driver}` });
-      expect(await phone.next()).toMatchObject({ op: 'value', value: { lat: expect.any(Number) } });
-      phone.close();
     } finally {
       if (saved === undefined) delete process.env.SIM_ACCEPT_PROBABILITY;
       else process.env.SIM_ACCEPT_PROBABILITY = saved;
-      await dev.close();
     }
   }, 20_000);
 
@@ -285,9 +287,29 @@ describe('a ride in progress', () => {
       path: node,
       value: { lat: 19.43, lng: -99.14, course: 45 },
     });
+    // What the tracking screen shows: the driver with photos, rating, vehicle and phone, the
+    // figures of the trip and the stops with their ids.
+    const url = expect.stringMatching(new RegExp(`^${server.url}/media/`));
     expect(await rideOf(demo, id)).toMatchObject({
       estado: 'iniciado',
-      conductor: { lat: 19.43, lng: -99.14 },
+      conductor: {
+        id: driver,
+        lat: 19.43,
+        lng: -99.14,
+        foto: url,
+        foto_big: url,
+        foto_auto: url,
+        calif_promedio: expect.any(Number),
+        marca: expect.any(String),
+        modelo: expect.any(String),
+        color: expect.stringMatching(/^[0-9A-F]{6}$/),
+        placa: expect.any(String),
+        celular: expect.stringMatching(/^\d{10}$/),
+      },
+      distancia: race.distancia,
+      duracion: race.duracion,
+      precio: race.precio,
+      paradas: (race.paradas as Answer[]).map((p) => expect.objectContaining({ id: p.id })),
     });
 
     expect(
@@ -789,19 +811,10 @@ describe('test control', () => {
 
 describe('SOS and messages to the driver', () => {
   it('stores both and prints the SOS on the development console', async () => {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
-    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
-    try {
+    await withDevelopmentServer({}, async (dev, printed) => {
       const passenger = passengerWithSession(dev, 'sos@prueba.mx');
       const client = httpClient(dev, passenger.token);
-      const id = newRideId(dev.ctx.db);
-      dev.ctx.db
-        .prepare(
-          `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
-           VALUES (?, ?, 3, '1', '0', 'en_camino', 0, 0)`,
-        )
-        .run(id, passenger.id);
+      const id = rideWithDriver(dev, passenger.id, 3, 'en_camino');
       expect(
         await client.post('/client/me/setPanic', {
           id_race: String(id),
@@ -822,24 +835,14 @@ describe('SOS and messages to the driver', () => {
       expect(printed.filter((line) => line.startsWith('[SOS]'))).toEqual([
         expect.stringContaining(`Viaje ${id}`),
       ]);
-    } finally {
-      log.mockRestore();
-      await dev.close();
-    }
+    });
   });
 });
 
 describe('searches that nothing happens to', () => {
   it('lapse after the idle limit: the app can no longer ask drivers, and may send the ride again', async () => {
     let clock = Date.now();
-    const timed = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      now: () => clock,
-    });
-    try {
+    await withServer({ now: () => clock }, async (timed) => {
       const client = httpClient(timed, passengerWithSession(timed, 'espera@prueba.mx').token);
       const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
       const [first, second] = race.drivers as Answer[];
@@ -855,8 +858,6 @@ describe('searches that nothing happens to', () => {
         requestForm([ZOCALO, ANGEL], { id: race.id as string }),
       );
       expect(again).toMatchObject({ ok: true, id: race.id, estado: 'buscando' });
-    } finally {
-      await timed.close();
-    }
+    });
   });
 });

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
-import { type Answer, ChannelClient, httpClient } from './testing/clients';
+import { type Answer, ChannelClient, httpClient, withDevelopmentServer, withServer } from './testing/clients';
 
 /** The passenger operations under /client, each call with the session token it names ("" for none). */
 function client(target: RunningServer) {
@@ -254,14 +254,7 @@ describe('sign-up and session', () => {
 
   it('answers not_logged once the session has expired', async () => {
     let clock = Date.now();
-    const timed = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      now: () => clock,
-    });
-    try {
+    await withServer({ now: () => clock }, async (timed) => {
       const timedApi = client(timed);
       const user = await timedApi.post('/auth/login', { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD });
       clock += SESSION_LIFETIME_MS - 1000;
@@ -273,9 +266,7 @@ describe('sign-up and session', () => {
         ok: false,
         msg: 'not_logged',
       });
-    } finally {
-      await timed.close();
-    }
+    });
   });
 
   it('changes the password only with the current one and ends the other sessions', async () => {
@@ -550,14 +541,7 @@ describe('Facebook stand-in', () => {
   });
 
   it('hands out tokens to other machines only when started for phone testing', async () => {
-    const opened = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      facebookOnNetwork: true,
-    });
-    try {
+    await withServer({ facebookOnNetwork: true }, async (opened) => {
       const fromPhone = (target: RunningServer) =>
         target.app.inject({
           method: 'POST',
@@ -572,9 +556,7 @@ describe('Facebook stand-in', () => {
         msg: expect.stringMatching(/solo se atiende desde esta máquina/),
       });
       expect((await fromPhone(opened)).json()).toEqual({ token: expect.any(String) });
-    } finally {
-      await opened.close();
-    }
+    });
   });
 });
 
@@ -671,10 +653,7 @@ describe('bad input', () => {
 
 describe('mailed links (development mode prints them to the console)', () => {
   it('confirm the account and reset the password', async () => {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
-    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
-    try {
+    await withDevelopmentServer({}, async (dev, printed) => {
       const devApi = client(dev);
       const linkIn = (path: string) => {
         const line = printed.find((l) => l.includes(path));
@@ -702,26 +681,14 @@ describe('mailed links (development mode prints them to the console)', () => {
       expect(await devApi.post('/auth/login', { email: form.email, clave: 'reciente' })).toMatchObject({
         ok: true,
       });
-    } finally {
-      log.mockRestore();
-      await dev.close();
-    }
+    });
   });
 });
 
 describe('links and addresses', () => {
   it('are built from the configured public origin, never from the Host header', async () => {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
     const origin = 'https://pasajero.example';
-    const dev = await startServer({
-      port: 0,
-      mode: 'development',
-      dataDir: null,
-      staticDir: null,
-      publicOrigin: `${origin}/`,
-    });
-    try {
+    await withDevelopmentServer({ publicOrigin: `${origin}/` }, async (dev, printed) => {
       // A request that names another site as its host, as a forged or rebound request would.
       const send = async (method: 'GET' | 'POST', url: string, form: Record<string, string>, token = '') => {
         const body = new URLSearchParams(form).toString();
@@ -748,23 +715,13 @@ describe('links and addresses', () => {
       expect(links).toHaveLength(2);
       const addresses = [...links, (verify.type_services as Answer[])[0].pic, facebook.fb_picture];
       for (const address of addresses) expect(address).toMatch(new RegExp(`^${origin}/`));
-    } finally {
-      log.mockRestore();
-      await dev.close();
-    }
+    });
   });
 });
 
 describe('abuse limits', () => {
   it('lets one address sign in, register and recover a few times a minute each, then asks it to wait', async () => {
-    const limited = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      limits: { accountRequestsPerMinute: 3 },
-    });
-    try {
+    await withServer({ limits: { accountRequestsPerMinute: 3 } }, async (limited) => {
       const limitedApi = client(limited);
       const guess = () => limitedApi.post('/auth/login', { email: DEMO_EMAIL, clave: 'adivina' });
       for (let i = 0; i < 3; i++) expect(await guess()).toMatchObject({ msg: 'invalid_password' });
@@ -787,20 +744,11 @@ describe('abuse limits', () => {
         ok: false,
         msg: expect.stringMatching(/^Demasiados intentos/),
       });
-    } finally {
-      await limited.close();
-    }
+    });
   });
 
   it('answers a request whose body never finishes with 408 once the time limit passes, and leaves the channel open', async () => {
-    const limited = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      limits: { requestTimeoutMs: 300 },
-    });
-    try {
+    await withServer({ limits: { requestTimeoutMs: 300 } }, async (limited) => {
       const channel = await ChannelClient.open(limited);
       const status = await new Promise<string>((resolve, reject) => {
         const socket = connect(Number(new URL(limited.url).port), '127.0.0.1', () =>
@@ -816,8 +764,6 @@ describe('abuse limits', () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       expect(await channel.register()).toEqual(expect.any(String));
       channel.close();
-    } finally {
-      await limited.close();
-    }
+    });
   });
 });

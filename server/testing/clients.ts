@@ -1,8 +1,26 @@
+import { vi } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningServer } from '../app';
+import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { randomToken, sha256 } from '../reply';
+import { newRideId } from '../sim/rides';
 
 /** Helpers of the backend's tests: the app's side of HTTP and of the local channel. */
+
+/**
+ * Runs `use` against a server of its own, in test mode and in memory unless `options` say
+ * otherwise, and closes it afterwards whatever happens.
+ */
+export async function withServer<T>(
+  options: ServerOptions,
+  use: (server: RunningServer) => Promise<T>,
+): Promise<T> {
+  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null, ...options });
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+  }
+}
 
 export type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
 
@@ -37,6 +55,20 @@ export function httpClient(server: RunningServer, token = '') {
   };
 }
 
+/** `withServer` in development mode, with the lines the server prints on the console (its mailbox). */
+export async function withDevelopmentServer<T>(
+  options: ServerOptions,
+  use: (server: RunningServer, printed: string[]) => Promise<T>,
+): Promise<T> {
+  const printed: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  try {
+    return await withServer({ ...options, mode: 'development' }, (server) => use(server, printed));
+  } finally {
+    log.mockRestore();
+  }
+}
+
 export type HttpClient = ReturnType<typeof httpClient>;
 
 /** A passenger with a live session, made straight in the database (no e-mail confirmation round). */
@@ -49,6 +81,23 @@ export function passengerWithSession(server: RunningServer, email: string): { id
     .run(email, 'Prueba', 'Pasajera', `T${sha256(email).slice(0, 8)}`, now());
   const id = Number(lastInsertRowid);
   return { id, token: newSession(server, id) };
+}
+
+/** A ride of the passenger with a seeded driver in `estado`, put straight into the database; answers its id. */
+export function rideWithDriver(
+  server: RunningServer,
+  passengerId: number,
+  driverId: number,
+  estado: string,
+): number {
+  const id = newRideId(server.ctx.db);
+  server.ctx.db
+    .prepare(
+      `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
+       VALUES (?, ?, ?, '1', '0', ?, 0, 0)`,
+    )
+    .run(id, passengerId, driverId, estado);
+  return id;
 }
 
 /** A new session of the passenger, valid for an hour; answers its token. */

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { type RunningServer, startServer } from '../../server/app';
-import { newRideId } from '../../server/sim/rides';
-import { httpClient, passengerWithSession } from '../../server/testing/clients';
+import { httpClient, passengerWithSession, rideWithDriver } from '../../server/testing/clients';
 import { type ChannelTimers, LocalChannel } from '../../src/platform/localChannel';
 import type { PushMessage } from '../../src/platform/push';
 import { createLocalPush } from '../../src/platform/push/local';
@@ -87,15 +86,9 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-/** A ride in progress of the passenger with the seeded driver, put straight into the database. */
-function rideWith(passengerId: number, driverId: number): void {
-  server.ctx.db
-    .prepare(
-      `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
-       VALUES (?, ?, ?, '1', '0', 'en_camino', 0, 0)`,
-    )
-    .run(newRideId(server.ctx.db), passengerId, driverId);
-}
+/** A ride in progress of the passenger with the seeded driver. */
+const rideWith = (passengerId: number, driverId: number) =>
+  rideWithDriver(server, passengerId, driverId, 'en_camino');
 afterEach(() => {
   for (const channel of channels.splice(0)) channel.close();
 });
