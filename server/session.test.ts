@@ -322,9 +322,11 @@ describe('profile', () => {
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
   ]);
 
-  it('stores an uploaded PNG and serves it back as the profile photo', async () => {
+  it('stores an uploaded PNG of the full 5 MB and serves it back as the profile photo', async () => {
     const token = await login();
-    const answer = await api.upload(PNG, token);
+    const photo = new Uint8Array(MAX_PHOTO_BYTES);
+    photo.set(PNG);
+    const answer = await api.upload(photo, token);
     expect(answer).toMatchObject({ ok: true });
     const profile = await api.post('/profile', {}, token);
     expect(profile.foto_sm).toBe(answer.foto_sm);
@@ -332,7 +334,7 @@ describe('profile', () => {
     expect(profile.foto_sm).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
     const served = await fetch(profile.foto_sm as string);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(photo))).toBe(true);
   });
 
   it.each([
