@@ -86,7 +86,9 @@ export async function createChannel(
       send(connection, { op: 'value', path, value: values.get(path) });
   };
 
+  /** The newest are kept: a token given back moves to the end. */
   const remember = (token: string) => {
+    issued.delete(token);
     issued.add(token);
     if (issued.size > MAX_REMEMBERED_TOKENS) issued.delete(issued.values().next().value as string);
   };
