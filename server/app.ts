@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { createChannel } from './channel';
 import type { Mode, ServerContext } from './context';
 import { openDatabase } from './db';
-import { answerErrors } from './reply';
+import { type Limits, limitsFor } from './limits';
+import { answerErrors, fail, passengerIdOfSession } from './reply';
 import { registerControlRoutes } from './routes/control';
 import { registerMapRoutes } from './routes/maps';
 import { registerPageRoutes } from './routes/pages';
@@ -16,6 +19,7 @@ import { registerRideRoutes } from './routes/rides';
 import { registerSessionRoutes } from './routes/session';
 import { seed } from './seed';
 import { seedDrivers } from './sim/drivers';
+import { mayFollowNode } from './sim/rides';
 import { Simulator } from './sim/simulator';
 
 export interface ServerOptions {
@@ -30,6 +34,15 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Replaces the clock (tests). */
   now?: () => number;
+  /**
+   * Scheme, host and port the app reaches this server at, for the links and addresses the server
+   * hands out; default the address it listens on.
+   */
+  publicOrigin?: string;
+  /** Abuse limits other than the mode's defaults. */
+  limits?: Partial<Limits>;
+  /** The Facebook stand-in also hands out tokens to other machines (phone testing); default loopback only. */
+  facebookOnNetwork?: boolean;
 }
 
 export interface RunningServer {
@@ -40,29 +53,57 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Largest upload accepted (profile photos). */
-const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Largest body of any other request: forms and JSON of a few fields. */
+const MAX_BODY_BYTES = 64 * 1024;
 
 /** Builds and starts the development backend. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const mode = options.mode ?? 'development';
   const dataDir = options.dataDir ?? null;
-  const app = Fastify({ logger: mode === 'development' ? { level: 'warn' } : false });
+  const limits = limitsFor(mode, options.limits);
+  const app = Fastify({
+    logger: mode === 'development' ? { level: 'warn' } : false,
+    bodyLimit: MAX_BODY_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node's own server takes the limit only when it is made with it, and looks for requests past
+    // their time every 30 s by default: a tenth of the limit answers a stalled request soon after.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, limits.requestTimeoutMs / 10),
+    },
+  });
   const db = openDatabase(dataDir);
   seed(db);
   seedDrivers(db);
+  const now = options.now ?? (() => Date.now());
+  const channel = await createChannel(
+    app,
+    {
+      passengerOf: (token) => passengerIdOfSession({ db, now }, token),
+      mayFollow: (passengerId, path) => mayFollowNode(db, passengerId, path),
+    },
+    limits.channel,
+  );
   const ctx: ServerContext = {
     db,
     mode,
-    now: options.now ?? (() => Date.now()),
+    now,
     uploadsDir: uploadsFolder(dataDir),
-    channel: await createChannel(app, mode),
+    channel,
+    // Set once the server listens, unless configured.
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? '',
+    limits,
+    facebookOnNetwork: options.facebookOnNetwork ?? false,
   };
   const simulator = new Simulator(ctx);
 
   app.setErrorHandler(answerErrors);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(fail('La dirección solicitada no existe')),
+  );
+  await app.register(rateLimit, { global: false });
   await app.register(formBody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } });
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 50 } });
   await registerSessionRoutes(app, ctx);
   await registerRideRoutes(app, ctx, simulator);
   await registerMapRoutes(app, ctx, simulator);
@@ -74,6 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const host = options.host ?? '127.0.0.1';
   const address = await app.listen({ host, port: options.port ?? 0 });
+  ctx.publicOrigin ||= address;
   simulator.start();
   return {
     url: address,

@@ -2,32 +2,67 @@ import { randomBytes } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Channel, Mode, PushMessage } from './context';
+import type { Channel, PushMessage } from './context';
 
 /**
  * The local stand-in for push messages and the realtime database: one WebSocket at /dev/channel,
  * JSON text frames.
  *
- *   app → server  {"op":"register"}                    → {"op":"token","token":"…"} (one token per connection)
+ *   app → server  {"op":"auth","token":"<session token>"}  whose session this connection carries; no token signs out
+ *   app → server  {"op":"register"} / {"op":"register","token":"…"}  → {"op":"token","token":"…"}
  *   server → app  {"op":"push","message":{"data":{…},"notification":{…}}}
  *   app → server  {"op":"subscribe","path":"cab_location_drivers/7"} / {"op":"unsubscribe","path":"…"}
  *   server → app  {"op":"value","path":"…","value":…}  (on subscribing when the node has a value, then on every change)
  *
+ * A push token belongs to one connection. A reconnecting app offers the token it had and gets it
+ * back when this server issued it and no other live connection holds it.
+ *
+ * What a connection receives is decided when it is sent, from the session it carries at that
+ * moment: a push only when that session is the addressed passenger's, a node's value only when
+ * that passenger may follow the node (the driver of their own ride in progress). So a sign-out, an
+ * ended session or a finished ride stops the flow at once, and a subscription sent before its auth
+ * frame is served as soon as the auth arrives.
+ *
  * A frame the server cannot use is logged and ignored; the connection stays open.
  */
+
+/** What the channel asks of the accounts and rides. */
+export interface ChannelAccess {
+  /** The passenger whose live session `sessionToken` is; null when it is none. */
+  passengerOf(sessionToken: string): number | null;
+  /** Whether the passenger may follow the node at `path` now. */
+  mayFollow(passengerId: number, path: string): boolean;
+}
+
+export interface ChannelLimits {
+  connections: number;
+  connectionsPerAddress: number;
+  subscriptionsPerConnection: number;
+}
 
 /** Frames are small JSON objects; anything larger is a fault of the peer. */
 const MAX_FRAME_BYTES = 16 * 1024;
 const MAX_PATH_LENGTH = 200;
+/** Tokens remembered for reconnections; the oldest are forgotten first. */
+const MAX_REMEMBERED_TOKENS = 10_000;
+/** The close code of a connection refused for now ("try again later"); the app retries with its back-off. */
+const TRY_AGAIN_LATER = 1013;
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   token: string | null;
+  session: string | null;
   paths: Set<string>;
 }
 
-export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<Channel> {
+export async function createChannel(
+  app: FastifyInstance,
+  access: ChannelAccess,
+  limits: ChannelLimits,
+): Promise<Channel> {
   const byToken = new Map<string, Connection>();
+  const issued = new Set<string>();
   const subscribers = new Map<string, Set<Connection>>();
   const values = new Map<string, unknown>();
   const connections = new Set<Connection>();
@@ -37,20 +72,54 @@ export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<
       connection.socket.send(JSON.stringify(frame));
   };
 
-  const register = (connection: Connection) => {
+  const passengerOf = (connection: Connection) =>
+    connection.session ? access.passengerOf(connection.session) : null;
+
+  const mayReceive = (connection: Connection, path: string) => {
+    const passenger = passengerOf(connection);
+    return passenger !== null && access.mayFollow(passenger, path);
+  };
+
+  /** The node's value, when it has one and the connection may have it. */
+  const sendValue = (connection: Connection, path: string) => {
+    if (values.has(path) && mayReceive(connection, path))
+      send(connection, { op: 'value', path, value: values.get(path) });
+  };
+
+  /** The newest are kept: a token given back moves to the end. */
+  const remember = (token: string) => {
+    issued.delete(token);
+    issued.add(token);
+    if (issued.size > MAX_REMEMBERED_TOKENS) issued.delete(issued.values().next().value as string);
+  };
+
+  const register = (connection: Connection, offered: unknown) => {
     if (!connection.token) {
-      connection.token = randomBytes(24).toString('base64url');
+      const reclaimable = typeof offered === 'string' && issued.has(offered) && !byToken.has(offered);
+      connection.token = reclaimable ? offered : randomBytes(24).toString('base64url');
+      remember(connection.token);
       byToken.set(connection.token, connection);
     }
     send(connection, { op: 'token', token: connection.token });
   };
 
-  const subscribe = (connection: Connection, path: string) => {
+  const authenticate = (connection: Connection, token: unknown) => {
+    connection.session = typeof token === 'string' && token ? token : null;
+    for (const path of connection.paths) sendValue(connection, path);
+  };
+
+  const subscribe = (connection: Connection, path: string, log: FastifyBaseLogger) => {
+    if (connection.paths.has(path)) return sendValue(connection, path);
+    if (connection.paths.size >= limits.subscriptionsPerConnection) {
+      return log.warn(
+        `channel: ignored a subscription over the limit of ${limits.subscriptionsPerConnection}`,
+      );
+    }
     connection.paths.add(path);
     const set = subscribers.get(path) ?? new Set<Connection>();
     subscribers.set(path, set);
     set.add(connection);
-    if (values.has(path)) send(connection, { op: 'value', path, value: values.get(path) });
+    sendValue(connection, path);
   };
 
   const unsubscribe = (connection: Connection, path: string) => {
@@ -62,25 +131,39 @@ export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<
 
   const drop = (connection: Connection) => {
     connections.delete(connection);
-    if (connection.token) byToken.delete(connection.token);
+    if (connection.token && byToken.get(connection.token) === connection) byToken.delete(connection.token);
     for (const path of [...connection.paths]) unsubscribe(connection, path);
   };
 
   const handleFrame = (connection: Connection, data: unknown, isBinary: boolean, log: FastifyBaseLogger) => {
     const frame = isBinary ? null : parseFrame(String(data));
     if (!frame) return log.warn('channel: ignored a frame that is not a JSON object with "op"');
-    if (frame.op === 'register') return register(connection);
+    if (frame.op === 'auth') return authenticate(connection, frame.token);
+    if (frame.op === 'register') return register(connection, frame.token);
     if (frame.op === 'subscribe' || frame.op === 'unsubscribe') {
       const path = normalPath(frame.path);
       if (path === null) return log.warn(`channel: ignored ${frame.op} without a valid "path"`);
-      return frame.op === 'subscribe' ? subscribe(connection, path) : unsubscribe(connection, path);
+      return frame.op === 'subscribe' ? subscribe(connection, path, log) : unsubscribe(connection, path);
     }
     log.warn(`channel: ignored unknown op ${JSON.stringify(frame.op).slice(0, 40)}`);
   };
 
+  const isFull = (address: string) => {
+    if (connections.size >= limits.connections) return true;
+    let fromAddress = 0;
+    for (const connection of connections) if (connection.address === address) fromAddress++;
+    return fromAddress >= limits.connectionsPerAddress;
+  };
+
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get('/dev/channel', { websocket: true }, (socket, request) => {
-    const connection: Connection = { socket, token: null, paths: new Set() };
+    const address = request.socket.remoteAddress ?? '';
+    if (isFull(address)) {
+      request.log.warn(`channel: refused a connection from ${address}, too many open`);
+      socket.close(TRY_AGAIN_LATER, 'too many connections');
+      return;
+    }
+    const connection: Connection = { socket, address, token: null, session: null, paths: new Set() };
     connections.add(connection);
     // Listeners are attached before any await so that no early frame is lost.
     socket.on('message', (data, isBinary) => {
@@ -95,9 +178,10 @@ export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<
   });
 
   return {
-    push(token: string, message: PushMessage): boolean {
+    push(token: string, passengerId: number, message: PushMessage): boolean {
       const connection = byToken.get(token);
       if (!connection || connection.socket.readyState !== connection.socket.OPEN) return false;
+      if (passengerOf(connection) !== passengerId) return false;
       send(connection, { op: 'push', message });
       return true;
     },
@@ -106,8 +190,9 @@ export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<
       if (key === null) throw new Error(`Not a realtime path: ${path}`);
       if (value === null || value === undefined) values.delete(key);
       else values.set(key, value);
-      for (const connection of subscribers.get(key) ?? [])
-        send(connection, { op: 'value', path: key, value: value ?? null });
+      for (const connection of subscribers.get(key) ?? []) {
+        if (mayReceive(connection, key)) send(connection, { op: 'value', path: key, value: value ?? null });
+      }
     },
     getValue: (path: string) => {
       const key = normalPath(path);
@@ -126,6 +211,7 @@ export async function createChannel(app: FastifyInstance, _mode: Mode): Promise<
 interface Frame {
   op: unknown;
   path?: unknown;
+  token?: unknown;
 }
 
 function parseFrame(text: string): Frame | null {
@@ -140,7 +226,7 @@ function parseFrame(text: string): Frame | null {
 }
 
 /** "cab_location_drivers/7", "/cab_location_drivers/7/" and the same path name one node; null when not a path. */
-function normalPath(path: unknown): string | null {
+export function normalPath(path: unknown): string | null {
   if (typeof path !== 'string') return null;
   const key = path.trim().replace(/^\/+|\/+$/g, '');
   if (!key || key.length > MAX_PATH_LENGTH || key.includes('//')) return null;

@@ -76,25 +76,32 @@ describe('route', () => {
 });
 
 describe('drivers and reverse geocoding', () => {
-  it('shows at least five free drivers within 3 km of any position, with their pictures', async () => {
-    const guadalajara = { lat: 20.6767, lng: -103.3475 };
-    const answer = await api.get('/api/drivers', {
-      lat: String(guadalajara.lat),
-      lng: String(guadalajara.lng),
-    });
+  it('shows the free drivers within 3 km, with their pictures and without their phone numbers', async () => {
+    const zocalo = { lat: 19.4326, lng: -99.1332 };
+    const answer = await api.get('/api/drivers', { lat: String(zocalo.lat), lng: String(zocalo.lng) });
     const drivers = answer.items as Answer[];
     expect(drivers.length).toBeGreaterThanOrEqual(5);
     for (const driver of drivers) {
-      expect(distanceMeters(driver as { lat: number; lng: number }, guadalajara)).toBeLessThanOrEqual(3000);
+      expect(distanceMeters(driver as { lat: number; lng: number }, zocalo)).toBeLessThanOrEqual(3000);
       expect(driver).toMatchObject({
         id: expect.any(String),
         course: expect.any(Number),
         placa: expect.any(String),
       });
+      expect(driver).not.toHaveProperty('celular');
     }
     const photo = await fetch(drivers[0].foto as string);
     expect(photo.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await photo.text()).toContain('<svg');
+  });
+
+  it('changes nothing when it reads the nearby drivers, even where there are none', async () => {
+    const positions = () =>
+      server.ctx.db.prepare('SELECT id, lat, lng, course FROM drivers ORDER BY id').all();
+    const before = positions();
+    const guadalajara = await api.get('/api/drivers', { lat: '20.6767', lng: '-103.3475' });
+    expect(guadalajara).toEqual({ ok: true, msg: '', items: [] });
+    expect(positions()).toEqual(before);
   });
 
   it('gives the asked position the address of the nearest known place', async () => {

@@ -86,3 +86,15 @@ describe('terms and pictures', () => {
     expect((await page('/media/services/77.svg')).status).toBe(404);
   });
 });
+
+describe('unknown addresses', () => {
+  it.each([
+    ['GET', '/no/existe'],
+    ['POST', '/client/no/existe'],
+    ['GET', '/api/map/nada'],
+  ])('%s %s answers 404 with "ok" false and a message', async (method, path) => {
+    const response = await fetch(server.url + path, { method });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ ok: false, msg: 'La dirección solicitada no existe' });
+  });
+});

@@ -2,11 +2,55 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 
-/** A request the backend refuses with a message; answered as {"ok": false, "msg": message}. */
-export class Refusal extends Error {}
+/**
+ * A request the backend refuses with a message; answered as {"ok": false, "msg": message}, with
+ * status 200 like every answer the app reads, or the status given (429 for too many attempts).
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
 
 /** The parameters of a request: query string for GET, form or multipart fields for POST. Keys are kept flat ("points[0][lat]"). */
 export type Params = Record<string, string>;
+
+/**
+ * The longest text accepted per parameter, by name; an indexed key by its last part
+ * ("points[0][address]" is an "address"). A longer text is refused, never cut: what is stored is
+ * what the passenger sent.
+ */
+const TEXT_LIMITS: Record<string, { max: number; label: string }> = {
+  nombre: { max: 60, label: 'El nombre' },
+  apellido: { max: 60, label: 'El apellido' },
+  email: { max: 254, label: 'El correo electrónico' },
+  dni: { max: 30, label: 'El documento' },
+  clave: { max: 128, label: 'La contraseña' },
+  old_password: { max: 128, label: 'La contraseña actual' },
+  new_password: { max: 128, label: 'La nueva contraseña' },
+  referencia: { max: 300, label: 'La nota para el conductor' },
+  address: { max: 300, label: 'La dirección' },
+  motivo: { max: 300, label: 'El motivo' },
+  message: { max: 500, label: 'El mensaje' },
+  opinion: { max: 1000, label: 'El comentario' },
+  codigo: { max: 40, label: 'El código' },
+  fb_picture: { max: 2000, label: 'La foto de Facebook' },
+};
+const DEFAULT_TEXT_LIMIT = 500;
+
+function checkLength(key: string, value: string): void {
+  const name = /\[(\w+)\]$/.exec(key)?.[1] ?? key;
+  const limit = TEXT_LIMITS[name];
+  const max = limit?.max ?? DEFAULT_TEXT_LIMIT;
+  if (value.length > max) {
+    throw new Refusal(
+      `${limit?.label ?? `El dato "${key.slice(0, 40)}"`} no puede tener más de ${max} caracteres`,
+    );
+  }
+}
 
 export function paramsOf(request: FastifyRequest): Params {
   const source = (request.method === 'GET' ? request.query : request.body) ?? {};
@@ -15,6 +59,8 @@ export function paramsOf(request: FastifyRequest): Params {
     const first = Array.isArray(value) ? value[0] : value;
     if (typeof first === 'string') params[key] = first;
     else if (first && typeof first === 'object' && 'value' in first) params[key] = String(first.value);
+    else continue;
+    checkLength(key, params[key]);
   }
   return params;
 }
@@ -109,40 +155,45 @@ export class NotLogged extends Refusal {
   }
 }
 
+/** Whether the request comes from this machine: 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function fromLoopback(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? '';
+  return /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address) || address === '::1';
+}
+
 /** The session token the request carries ("" when none). */
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }
 
+/** The passenger whose live session `token` is; null when it names none or it expired. */
+export function passengerIdOfSession(ctx: Pick<ServerContext, 'db' | 'now'>, token: string): number | null {
+  const row = ctx.db
+    .prepare('SELECT passenger_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), ctx.now()) as { passenger_id: number } | undefined;
+  return row?.passenger_id ?? null;
+}
+
 /** The passenger whose session token the "Authorization: Bearer" header carries. */
 export function requirePassenger(ctx: ServerContext, request: FastifyRequest): PassengerRow {
   const token = bearerToken(request);
-  if (!token) throw new NotLogged();
-  const row = ctx.db
-    .prepare(
-      `SELECT p.* FROM sessions s JOIN passengers p ON p.id = s.passenger_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), ctx.now()) as PassengerRow | undefined;
-  if (!row) throw new NotLogged();
-  return row;
-}
-
-/** The scheme and host the request came to, for absolute addresses of photos and pages. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const id = token ? passengerIdOfSession(ctx, token) : null;
+  if (id === null) throw new NotLogged();
+  return ctx.db.prepare('SELECT * FROM passengers WHERE id = ?').get(id) as PassengerRow;
 }
 
 /** Answers refusals as {"ok": false}, and anything unexpected without leaking a stack trace. */
 export function answerErrors(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof Refusal) {
-    void reply.code(200).send(fail(error.message));
+    void reply.code(error.status).send(fail(error.message));
     return;
   }
   const status = (error as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500) {
-    void reply.code(status).send(fail('Solicitud no válida'));
+    void reply
+      .code(status)
+      .send(fail(status === 413 ? 'La solicitud es demasiado grande' : 'Solicitud no válida'));
     return;
   }
   request.log.error(error);

@@ -7,6 +7,9 @@ import {
   type HttpClient,
   httpClient,
   passengerWithSession,
+  rideWithDriver,
+  withDevelopmentServer,
+  withServer,
 } from './testing/clients';
 
 type Place = { lat: string; lng: string; address?: string };
@@ -61,6 +64,7 @@ beforeAll(async () => {
   demo = httpClient(server, login.token as string);
   // The demo passenger's device: its push token goes to the backend with the verification.
   device = await ChannelClient.open(server);
+  device.auth(login.token as string);
   expect(await demo.post('/client/verify', { firebase: await device.register() })).toMatchObject({
     ok: true,
   });
@@ -136,6 +140,22 @@ describe('a ride request', () => {
     }
   });
 
+  it('gives rides large random ids that stay exact integers in the start-up record and open the shared trip', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    const next = await requestRace(client);
+    for (const rideId of [Number(id), Number(next.id)]) {
+      expect(rideId).toBeGreaterThanOrEqual(2 ** 52);
+      expect(rideId).toBeLessThan(2 ** 53);
+    }
+    // Not counted: the next ride's id says nothing of the previous one's.
+    expect(Math.abs(Number(next.id) - Number(id))).toBeGreaterThan(1000);
+    expect(await client.post('/client/verify', { firebase: '' })).toMatchObject({ id_race: Number(id) });
+    const shared = await (await fetch(`${server.url}/ext/race.php?id=${id}`)).text();
+    expect(shared).toContain('Viaje compartido');
+    expect(shared).toContain(((await rideOf(client, id)).conductor as Answer).placa);
+  });
+
   it('keeps a scheduled ride as scheduled, without candidates', async () => {
     const client = newPassenger();
     const inAnHour = String(server.ctx.now() + 3_600_000);
@@ -165,6 +185,36 @@ describe('dispatch', () => {
     });
   });
 
+  it('on `npm start` an offered driver answers by itself within seconds, with the push', async () => {
+    const saved = process.env.SIM_ACCEPT_PROBABILITY;
+    process.env.SIM_ACCEPT_PROBABILITY = '1';
+    try {
+      await withServer({ mode: 'development' }, async (dev) => {
+        const passenger = passengerWithSession(dev, 'npm-start@prueba.mx');
+        const client = httpClient(dev, passenger.token);
+        const phone = await ChannelClient.open(dev);
+        phone.auth(passenger.token);
+        await client.post('/client/verify', { firebase: await phone.register() });
+        const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
+        const driver = (race.drivers as Answer[])[0].id as string;
+        await client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver });
+        expect(await phone.next()).toEqual(pushOf('driver_accept_race', race.id as string));
+        expect(
+          await client.post('/client/request/checkDriverAcceptRace', { id: race.id as string }),
+        ).toMatchObject({
+          ok: true,
+        });
+        // The tracking screen then follows the driver.
+        phone.send({ op: 'subscribe', path: `cab_location_drivers/${driver}` });
+        expect(await phone.next()).toMatchObject({ op: 'value', value: { lat: expect.any(Number) } });
+        phone.close();
+      });
+    } finally {
+      if (saved === undefined) delete process.env.SIM_ACCEPT_PROBABILITY;
+      else process.env.SIM_ACCEPT_PROBABILITY = saved;
+    }
+  }, 20_000);
+
   it('gives no ride to a driver who answers after the app moved on, nor asks a driver twice', async () => {
     const client = newPassenger();
     const race = await requestRace(client);
@@ -192,6 +242,29 @@ describe('dispatch', () => {
   });
 });
 
+describe('one search per passenger', () => {
+  it('ends the older search when the passenger requests again; the same id sends that ride again', async () => {
+    const client = newPassenger();
+    const older = await requestRace(client);
+    const newer = await requestRace(client, [ZOCALO, CONDESA]);
+    expect(await rideOf(client, older.id as string)).toMatchObject({ estado: 'cancelado' });
+    const driver = (older.drivers as Answer[])[0].id as string;
+    expect(
+      await client.post('/client/request/driver', { id_race: older.id as string, id_driver: driver }),
+    ).toEqual({ ok: false, msg: 'Este servicio ya no está buscando conductor' });
+
+    const again = await requestRace(client, [ZOCALO, CONDESA], { id: newer.id as string });
+    expect(again).toMatchObject({ id: newer.id, estado: 'buscando' });
+    await take(client, again);
+    // Another passenger's search is not touched by this one's.
+    const other = newPassenger();
+    const theirs = await requestRace(other);
+    await requestRace(client);
+    expect(await rideOf(other, theirs.id as string)).toMatchObject({ estado: 'buscando' });
+    expect(await rideOf(client, newer.id as string)).toMatchObject({ estado: 'iniciado' });
+  });
+});
+
 describe('a ride in progress', () => {
   it('moves through its states with a push each, the driver followed on the realtime node', async () => {
     await demo.control('/next-offer', { answer: 'accept' });
@@ -214,9 +287,29 @@ describe('a ride in progress', () => {
       path: node,
       value: { lat: 19.43, lng: -99.14, course: 45 },
     });
+    // What the tracking screen shows: the driver with photos, rating, vehicle and phone, the
+    // figures of the trip and the stops with their ids.
+    const url = expect.stringMatching(new RegExp(`^${server.url}/media/`));
     expect(await rideOf(demo, id)).toMatchObject({
       estado: 'iniciado',
-      conductor: { lat: 19.43, lng: -99.14 },
+      conductor: {
+        id: driver,
+        lat: 19.43,
+        lng: -99.14,
+        foto: url,
+        foto_big: url,
+        foto_auto: url,
+        calif_promedio: expect.any(Number),
+        marca: expect.any(String),
+        modelo: expect.any(String),
+        color: expect.stringMatching(/^[0-9A-F]{6}$/),
+        placa: expect.any(String),
+        celular: expect.stringMatching(/^\d{10}$/),
+      },
+      distancia: race.distancia,
+      duracion: race.duracion,
+      precio: race.precio,
+      paradas: (race.paradas as Answer[]).map((p) => expect.objectContaining({ id: p.id })),
     });
 
     expect(
@@ -366,6 +459,11 @@ describe('history', () => {
     await client.post('/client/request/cancelRace', { id_race: cancelled, motivo: '' });
     await requestRace(client); // still searching
 
+    // Another passenger's rides never show.
+    const other = newPassenger();
+    await takenRide(other);
+    await setState(other, (await takenRide(other)).id, 'finalizado');
+
     const races = await client.post('/client/races');
     const ids = (group: string) => (races[group] as Answer[]).map((race) => race.id);
     expect({ course: ids('course'), scheduled: ids('scheduled'), previous: ids('previous') }).toEqual({
@@ -373,6 +471,38 @@ describe('history', () => {
       scheduled: [scheduled],
       previous: [finished],
     });
+    const past = (races.previous as Answer[])[0];
+    expect(past).toMatchObject({
+      precio: expect.any(Number),
+      precio_espera: 0,
+      precio_peaje: 0,
+      precio_estacionamiento: 0,
+      precio_desvio: 0,
+      precio_promo: 0,
+      precio_total: past.precio,
+      fecha: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} [ap]\. m\.$/),
+    });
+    const map = await fetch(past.mapa as string);
+    expect(map.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await map.text()).toContain('<svg');
+  });
+
+  it('answers whatever date a stored ride holds, so one bad row cannot break the history', async () => {
+    const client = newPassenger();
+    const { id } = await takenRide(client);
+    await setState(client, id, 'finalizado');
+    const later = (
+      await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: String(Date.now() + 3_600_000) })
+    ).id as string;
+    server.ctx.db.prepare('UPDATE rides SET created_at = 9e15 WHERE id = ?').run(Number(id));
+    server.ctx.db.prepare('UPDATE rides SET fecha_programado = 9e15 WHERE id = ?').run(Number(later));
+    const races = await client.post('/client/races');
+    expect(races).toMatchObject({
+      ok: true,
+      previous: [{ id, fecha: '' }],
+      scheduled: [{ id: later, fecha: '' }],
+    });
+    expect(await rideOf(client, id)).toMatchObject({ ok: true, fecha: '' });
   });
 
   it('lists the last destinations newest first, each place once', async () => {
@@ -426,18 +556,16 @@ describe('fare', () => {
     expect(await promoNow()).toBe(estimate.monto_promo);
     expect(await promotionInfo()).not.toBe('Ya utilizada en un viaje');
 
-    const race = await requestRace(client, [ZOCALO, COYOACAN]);
+    // Sent again, the same ride counts it again and uses it once a driver takes it.
+    const race = await requestRace(client, [ZOCALO, COYOACAN], { id: unanswered.id as string });
+    expect(race.id).toBe(unanswered.id);
     expect(race.precio_promo).toBeCloseTo(discount, 2);
     expect(race.precio_total).toBeCloseTo(estimate.monto_promo as number, 2);
-    const driver = await take(client, race);
+    await take(client, race);
     expect(await promoNow()).toBe(0);
     expect(await promotionInfo()).toBe('Ya utilizada en un viaje');
-
-    // The earlier search, taken after all, does not use the promotion a second time.
-    const other = (unanswered.drivers as Answer[]).find((d) => d.id !== driver)!.id as string;
-    await take(client, unanswered, other);
-    const second = await rideOf(client, unanswered.id as string);
-    expect(second).toMatchObject({ precio_promo: 0, precio_total: second.precio });
+    const next = await requestRace(client, [ZOCALO, COYOACAN]);
+    expect(next).toMatchObject({ precio_promo: 0, precio_total: next.precio });
 
     await client.post('/client/request/cancelRace', { id_race: race.id as string, motivo: '' });
     expect(await promoNow()).toBe(estimate.monto_promo);
@@ -504,6 +632,41 @@ describe('bad input', () => {
       requestForm([ZOCALO, ANGEL], { id: '999999' }),
       'not_exist',
     ],
+    [
+      'a date too far ahead',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { fecha_programado: '9000000000000000' }),
+      'La fecha programada está demasiado lejos; elige una fecha dentro del próximo año',
+    ],
+    [
+      'a note of 301 characters',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { referencia: 'n'.repeat(301) }),
+      'La nota para el conductor no puede tener más de 300 caracteres',
+    ],
+    [
+      'an address of 301 characters',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, { ...ANGEL, address: 'a'.repeat(301) }]),
+      'La dirección no puede tener más de 300 caracteres',
+    ],
+    [
+      'a message of 501 characters',
+      'POST',
+      '/client/request/messageDriver',
+      { id_race: '999999', message: 'm'.repeat(501) },
+      'El mensaje no puede tener más de 500 caracteres',
+    ],
+    [
+      'a comment of 1001 characters',
+      'POST',
+      '/client/request/reviewRace',
+      { id: '999999', estrellas: '5.0', opinion: 'c'.repeat(1001) },
+      'El comentario no puede tener más de 1000 caracteres',
+    ],
     ['an unknown ride', 'GET', '/client/races/999999', {}, 'not_exist'],
     ['a ride id that is not a number', 'GET', '/client/races/abc', {}, 'not_exist'],
     [
@@ -545,11 +708,17 @@ describe('bad input', () => {
     ],
   ];
 
-  it.each(cases)('%s: "ok" false with a clear "msg"', async (_case, method, path, params, msg) => {
-    const client = newPassenger();
-    const answer = method === 'GET' ? await client.get(path, params) : await client.post(path, params);
-    expect(answer).toEqual({ ok: false, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) });
-  });
+  it.each(cases)(
+    '%s: "ok" false with a clear "msg", nothing stored',
+    async (_case, method, path, params, msg) => {
+      const client = newPassenger();
+      const stored = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides').get();
+      const before = stored();
+      const answer = method === 'GET' ? await client.get(path, params) : await client.post(path, params);
+      expect(answer).toEqual({ ok: false, msg: typeof msg === 'string' ? msg : expect.stringMatching(msg) });
+      expect(stored()).toEqual(before);
+    },
+  );
 
   it('answers not_exist for a ride of another passenger, whatever the operation', async () => {
     const owner = newPassenger();
@@ -597,6 +766,32 @@ describe('test control', () => {
     expect(answer.json()).toMatchObject({ ok: false });
   });
 
+  it.each([
+    ['a page of another site', () => 'http://evil.example', 403],
+    [
+      'a site rebound to this address (DNS rebinding)',
+      () => `http://rebound.example:${new URL(server.url).port}`,
+      403,
+    ],
+    ['a sandboxed page', () => 'null', 403],
+    ['a page of this server', () => server.url, 200],
+    ['a page of this server by the name localhost', () => server.url.replace('127.0.0.1', 'localhost'), 200],
+    ['a program that is no browser (no Origin)', () => undefined, 200],
+  ])('from %s answers %s', async (_case, origin, status) => {
+    const sent = origin();
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/dev/control/push',
+      payload: { email: 'nadie@prueba.mx', message: { data: {} } },
+      // A rebound request names the other site as its host too.
+      headers:
+        sent === undefined ? {} : { origin: sent, host: new URL(sent === 'null' ? server.url : sent).host },
+      remoteAddress: '127.0.0.1',
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ ok: false });
+  });
+
   it('sends any push to a passenger', async () => {
     const message = { data: { type: 'message_driver', title: 'Central', content: 'Hola' } };
     expect(await demo.control('/push', { email: DEMO_EMAIL, message })).toMatchObject({
@@ -611,5 +806,58 @@ describe('test control', () => {
     const race = await requestRace(client);
     expect(await setState(client, race.id as string, 'en_camino')).toMatchObject({ ok: false });
     expect(await setState(client, race.id as string, 'volando')).toMatchObject({ ok: false });
+  });
+});
+
+describe('SOS and messages to the driver', () => {
+  it('stores both and prints the SOS on the development console', async () => {
+    await withDevelopmentServer({}, async (dev, printed) => {
+      const passenger = passengerWithSession(dev, 'sos@prueba.mx');
+      const client = httpClient(dev, passenger.token);
+      const id = rideWithDriver(dev, passenger.id, 3, 'en_camino');
+      expect(
+        await client.post('/client/me/setPanic', {
+          id_race: String(id),
+          message: '',
+          lat: '19.43',
+          lng: '-99.14',
+        }),
+      ).toEqual({ ok: true, msg: '' });
+      expect(
+        await client.post('/client/request/messageDriver', { id_race: String(id), message: 'Ya voy' }),
+      ).toEqual({ ok: true, msg: '' });
+      expect(dev.ctx.db.prepare('SELECT ride_id, lat, lng FROM panic_alerts').all()).toEqual([
+        { ride_id: id, lat: 19.43, lng: -99.14 },
+      ]);
+      expect(dev.ctx.db.prepare('SELECT ride_id, message FROM driver_messages').all()).toEqual([
+        { ride_id: id, message: 'Ya voy' },
+      ]);
+      expect(printed.filter((line) => line.startsWith('[SOS]'))).toEqual([
+        expect.stringContaining(`Viaje ${id}`),
+      ]);
+    });
+  });
+});
+
+describe('searches that nothing happens to', () => {
+  it('lapse after the idle limit: the app can no longer ask drivers, and may send the ride again', async () => {
+    let clock = Date.now();
+    await withServer({ now: () => clock }, async (timed) => {
+      const client = httpClient(timed, passengerWithSession(timed, 'espera@prueba.mx').token);
+      const race = await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]));
+      const [first, second] = race.drivers as Answer[];
+      const ask = (driver: Answer) =>
+        client.post('/client/request/driver', { id_race: race.id as string, id_driver: driver.id as string });
+      clock += timed.ctx.limits.searchIdleMs - 1000;
+      expect(await ask(first)).toMatchObject({ ok: true }); // an offer keeps the search alive
+      clock += timed.ctx.limits.searchIdleMs + 1;
+      expect(await ask(second)).toEqual({ ok: false, msg: 'Este servicio ya no está buscando conductor' });
+      expect(await client.get(`/client/races/${race.id}`)).toMatchObject({ estado: 'cancelado' });
+      const again = await client.post(
+        '/client/request/race',
+        requestForm([ZOCALO, ANGEL], { id: race.id as string }),
+      );
+      expect(again).toMatchObject({ ok: true, id: race.id, estado: 'buscando' });
+    });
   });
 });

@@ -1,9 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
+import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
-import { type Answer, httpClient } from './testing/clients';
+import { type Answer, ChannelClient, httpClient, withDevelopmentServer, withServer } from './testing/clients';
 
 /** The passenger operations under /client, each call with the session token it names ("" for none). */
 function client(target: RunningServer) {
@@ -167,6 +170,22 @@ describe('sign-up and session', () => {
         () => api.post('/auth/login', { email: unconfirmed.email, clave: unconfirmed.clave }),
         'not_confirmed',
       ],
+      // The state of an account is told only to whoever knows its password.
+      [
+        'login, unconfirmed, wrong password',
+        () => api.post('/auth/login', { email: unconfirmed.email, clave: 'x' }),
+        'invalid_password',
+      ],
+      [
+        'login, an e-mail written as SQL',
+        () => api.post('/auth/login', { email: "x' OR 1=1 --", clave: 'x' }),
+        'not_exist_email',
+      ],
+      [
+        'login, a known e-mail with SQL after it',
+        () => api.post('/auth/login', { email: `${DEMO_EMAIL}' --`, clave: 'x' }),
+        'not_exist_email',
+      ],
       [
         'register, e-mail taken',
         () => api.post('/auth/register', registration({ email: 'Demo@Pasajero.mx' })),
@@ -198,6 +217,17 @@ describe('sign-up and session', () => {
     expect(await api.post('/auth/sendMail', unconfirmed)).toMatchObject({ ok: true });
   });
 
+  it('registers and signs in with an apostrophe in the e-mail', async () => {
+    const form = registration({ email: `o'higgins.${++nextEmail}@example.com` });
+    expect(await api.post('/auth/register', form)).toMatchObject({ ok: true, email: form.email });
+    expect(await api.post('/auth/register', registration({ email: form.email }))).toMatchObject({
+      msg: 'email_exist',
+    });
+    await api.dev('/dev/control/confirm', { email: form.email });
+    const token = await login(form.email, form.clave);
+    expect(await api.post('/profile', {}, token)).toMatchObject({ email: form.email });
+  });
+
   const sessionOperations: [string, 'get' | 'post', Record<string, string>][] = [
     ['/verify', 'post', { firebase: '' }],
     ['/profile', 'post', {}],
@@ -224,14 +254,7 @@ describe('sign-up and session', () => {
 
   it('answers not_logged once the session has expired', async () => {
     let clock = Date.now();
-    const timed = await startServer({
-      port: 0,
-      mode: 'test',
-      dataDir: null,
-      staticDir: null,
-      now: () => clock,
-    });
-    try {
+    await withServer({ now: () => clock }, async (timed) => {
       const timedApi = client(timed);
       const user = await timedApi.post('/auth/login', { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD });
       clock += SESSION_LIFETIME_MS - 1000;
@@ -243,9 +266,7 @@ describe('sign-up and session', () => {
         ok: false,
         msg: 'not_logged',
       });
-    } finally {
-      await timed.close();
-    }
+    });
   });
 
   it('changes the password only with the current one and ends the other sessions', async () => {
@@ -263,9 +284,7 @@ describe('sign-up and session', () => {
     ).toMatchObject({ ok: false, msg: 'La contraseña actual no es correcta' });
     expect(
       await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'abc' }, phone),
-    ).toMatchObject({
-      ok: false,
-    });
+    ).toEqual({ ok: false, msg: 'Ingrese una contraseña de al menos 4 caracteres' });
     expect(
       await api.post('/profile/changePassword', { old_password: form.clave, new_password: 'nueva1' }, phone),
     ).toMatchObject({ ok: true });
@@ -303,9 +322,11 @@ describe('profile', () => {
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
   ]);
 
-  it('stores an uploaded PNG and serves it back as the profile photo', async () => {
+  it('stores an uploaded PNG of the full 5 MB and serves it back as the profile photo', async () => {
     const token = await login();
-    const answer = await api.upload(PNG, token);
+    const photo = new Uint8Array(MAX_PHOTO_BYTES);
+    photo.set(PNG);
+    const answer = await api.upload(photo, token);
     expect(answer).toMatchObject({ ok: true });
     const profile = await api.post('/profile', {}, token);
     expect(profile.foto_sm).toBe(answer.foto_sm);
@@ -313,7 +334,7 @@ describe('profile', () => {
     expect(profile.foto_sm).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
     const served = await fetch(profile.foto_sm as string);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(photo))).toBe(true);
   });
 
   it.each([
@@ -327,10 +348,52 @@ describe('profile', () => {
       Uint8Array.from({ length: 5 * 1024 * 1024 + 1 }, (_, i) => PNG[i] ?? 0),
       'La foto no debe pesar más de 5 MB',
     ],
+    [
+      'a WAVE sound (RIFF like WebP)',
+      new TextEncoder().encode('RIFF\u0024\u0000\u0000\u0000WAVEfmt \u0010\u0000\u0000\u0000'),
+      'La foto debe ser una imagen JPEG, PNG o WebP',
+    ],
   ])('refuses %s', async (_name, bytes, msg) => {
     const token = await login();
     const before = (await api.post('/profile', {}, token)).foto_sm;
     expect(await api.upload(bytes, token)).toEqual({ ok: false, msg });
+    expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
+  });
+
+  it('refuses a photo over 5 MB when its last byte comes in a chunk of its own', async () => {
+    const token = await login();
+    const before = (await api.post('/profile', {}, token)).foto_sm;
+    // The parser cuts the file at the limit; data that reaches the limit in a chunk of its own
+    // once passed as a photo of exactly 5 MB. Sent by hand, with a pause before that chunk.
+    const boundary = 'limite';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="foto"; filename="demo.png"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const file = Buffer.alloc(MAX_PHOTO_BYTES + 1);
+    file.set(PNG);
+    const tail = `\r\n--${boundary}--\r\n`;
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const sent = request(
+        `${server.url}/client/profile/uploadPic`,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': head.length + file.length + tail.length,
+          },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () => resolve(JSON.parse(body)));
+        },
+      );
+      sent.on('error', reject);
+      sent.write(head);
+      sent.write(file.subarray(0, MAX_PHOTO_BYTES), () => {
+        setTimeout(() => sent.end(Buffer.concat([file.subarray(MAX_PHOTO_BYTES), Buffer.from(tail)])), 100);
+      });
+    });
+    expect(answer).toEqual({ ok: false, msg: 'La foto no debe pesar más de 5 MB' });
     expect((await api.post('/profile', {}, token)).foto_sm).toBe(before);
   });
 
@@ -478,6 +541,25 @@ describe('Facebook stand-in', () => {
     expect(answer.ok).toBe(false);
     expect(answer.msg).toMatch(/Facebook/);
   });
+
+  it('hands out tokens to other machines only when started for phone testing', async () => {
+    await withServer({ facebookOnNetwork: true }, async (opened) => {
+      const fromPhone = (target: RunningServer) =>
+        target.app.inject({
+          method: 'POST',
+          url: '/dev/facebook/token',
+          payload: { id: 'fb-1001' },
+          remoteAddress: '192.168.1.20',
+        });
+      const closed = await fromPhone(server);
+      expect(closed.statusCode).toBe(403);
+      expect(closed.json()).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/solo se atiende desde esta máquina/),
+      });
+      expect((await fromPhone(opened)).json()).toEqual({ token: expect.any(String) });
+    });
+  });
 });
 
 describe('bad input', () => {
@@ -502,6 +584,21 @@ describe('bad input', () => {
       'register without name',
       () => api.post('/auth/register', registration({ nombre: 'null' })),
       'Falta el dato "nombre"',
+    ],
+    [
+      'register with a 3-character password',
+      () => api.post('/auth/register', registration({ clave: 'abc' })),
+      'Ingrese una contraseña de al menos 4 caracteres',
+    ],
+    [
+      'register with a name of 61 characters',
+      () => api.post('/auth/register', registration({ nombre: 'M'.repeat(61) })),
+      'El nombre no puede tener más de 60 caracteres',
+    ],
+    [
+      'register with a name of 900 KB',
+      () => api.post('/auth/register', registration({ nombre: 'M'.repeat(900 * 1024) })),
+      'La solicitud es demasiado grande',
     ],
     [
       'recover with a malformed e-mail',
@@ -532,6 +629,12 @@ describe('bad input', () => {
       { old_password: DEFAULT_DEMO_PASSWORD },
       'Falta el dato "new_password"',
     ],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B'.repeat(61), telefono: '5511223344', email: 'a@b.mx', dni: '' },
+      'El apellido no puede tener más de 60 caracteres',
+    ],
     ['/me/setMethod', 'post', {}, 'Falta el dato "method"'],
     ['/me/setMethod', 'post', { method: '9' }, 'Ese método de pago no está disponible para tu cuenta'],
     ['/me/addPromotion', 'get', { codigo: '' }, 'Ingresa un código promocional'],
@@ -552,10 +655,7 @@ describe('bad input', () => {
 
 describe('mailed links (development mode prints them to the console)', () => {
   it('confirm the account and reset the password', async () => {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
-    const dev = await startServer({ port: 0, mode: 'development', dataDir: null, staticDir: null });
-    try {
+    await withDevelopmentServer({}, async (dev, printed) => {
       const devApi = client(dev);
       const linkIn = (path: string) => {
         const line = printed.find((l) => l.includes(path));
@@ -583,9 +683,89 @@ describe('mailed links (development mode prints them to the console)', () => {
       expect(await devApi.post('/auth/login', { email: form.email, clave: 'reciente' })).toMatchObject({
         ok: true,
       });
-    } finally {
-      log.mockRestore();
-      await dev.close();
-    }
+    });
+  });
+});
+
+describe('links and addresses', () => {
+  it('are built from the configured public origin, never from the Host header', async () => {
+    const origin = 'https://pasajero.example';
+    await withDevelopmentServer({ publicOrigin: `${origin}/` }, async (dev, printed) => {
+      // A request that names another site as its host, as a forged or rebound request would.
+      const send = async (method: 'GET' | 'POST', url: string, form: Record<string, string>, token = '') => {
+        const body = new URLSearchParams(form).toString();
+        const answer = await dev.app.inject({
+          method,
+          url: method === 'GET' ? `${url}?${body}` : url,
+          payload: method === 'POST' ? body : undefined,
+          headers: {
+            host: 'evil.example',
+            authorization: token ? `Bearer ${token}` : '',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+        });
+        return answer.json() as Answer;
+      };
+      const form = registration();
+      const { token } = await send('POST', '/client/auth/register', form);
+      await send('POST', '/client/auth/recover', { email: form.email });
+      const verify = await send('POST', '/client/verify', { firebase: '' }, token as string);
+      const fbToken = (await send('POST', '/dev/facebook/token', { id: 'fb-1001' })).token as string;
+      const facebook = await send('GET', '/client/auth/checkFB', { fb_token: fbToken });
+
+      const links = printed.filter((line) => line.includes('?token=')).map((l) => l.slice(l.indexOf('http')));
+      expect(links).toHaveLength(2);
+      const addresses = [...links, (verify.type_services as Answer[])[0].pic, facebook.fb_picture];
+      for (const address of addresses) expect(address).toMatch(new RegExp(`^${origin}/`));
+    });
+  });
+});
+
+describe('abuse limits', () => {
+  it('lets one address sign in, register and recover a few times a minute each, then asks it to wait', async () => {
+    await withServer({ limits: { accountRequestsPerMinute: 3 } }, async (limited) => {
+      const limitedApi = client(limited);
+      const guess = () => limitedApi.post('/auth/login', { email: DEMO_EMAIL, clave: 'adivina' });
+      for (let i = 0; i < 3; i++) expect(await guess()).toMatchObject({ msg: 'invalid_password' });
+      const refused = await fetch(`${limited.url}/client/auth/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD }),
+      });
+      // Even the right password waits now: the limit tells a guesser nothing.
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        ok: false,
+        msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.',
+      });
+      // Each operation counts apart.
+      expect(await limitedApi.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
+      for (let i = 0; i < 3; i++) {
+        expect(await limitedApi.post('/auth/register', registration())).toMatchObject({ ok: true });
+      }
+      expect(await limitedApi.post('/auth/register', registration())).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/^Demasiados intentos/),
+      });
+    });
+  });
+
+  it('answers a request whose body never finishes with 408 once the time limit passes, and leaves the channel open', async () => {
+    await withServer({ limits: { requestTimeoutMs: 300 } }, async (limited) => {
+      const channel = await ChannelClient.open(limited);
+      const status = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(new URL(limited.url).port), '127.0.0.1', () =>
+          socket.write(
+            'POST /client/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
+          ),
+        );
+        socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
+        socket.once('error', reject);
+      });
+      expect(status).toBe('HTTP/1.1 408 Request Timeout');
+      // The channel's socket lives on past the limit: it is no pending request.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await channel.register()).toEqual(expect.any(String));
+      channel.close();
+    });
   });
 });

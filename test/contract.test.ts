@@ -30,6 +30,8 @@ const ANGEL = Object.assign(new Point(), {
 });
 /** What a point answered by the map services carries only where it names a place. */
 const UNNAMED_POINT = ['Point.id', 'Point.name'];
+/** A driver's phone number goes only to the passenger of that driver's ride, never in a list. */
+const LISTED_DRIVER = ['Driver.celular'];
 
 let server: RunningServer;
 let api: Api;
@@ -105,7 +107,7 @@ async function control(path: string, body: object): Promise<void> {
 async function takenRide(): Promise<string> {
   const draft = Object.assign(new Race(), { id_type_service: '1', metodo: '0', fecha_programado: 0 });
   const stops = [Parada.fromPoint(ZOCALO), Parada.fromPoint(ANGEL)];
-  const race = await answer(() => api.requestRace(draft, stops));
+  const race = await answer(() => api.requestRace(draft, stops), LISTED_DRIVER);
   expect(race.paradas?.map((p) => p.address)).toEqual([ZOCALO.address, ANGEL.address]);
   await control('/next-offer', { answer: 'accept' });
   await answer(() => api.requestDriver(race.id, race.drivers![0].id));
@@ -125,7 +127,7 @@ describe('the app against the development backend', () => {
     ['getLastDestinations', () => api.getLastDestinations()],
     ['geocode', () => api.geocode(ZOCALO), UNNAMED_POINT],
     ['getMapRouteMulti', () => api.getMapRouteMulti([ZOCALO, ANGEL]), [...UNNAMED_POINT, 'Point.address']],
-    ['getOnlineDrivers', () => api.getOnlineDrivers(ZOCALO)],
+    ['getOnlineDrivers', () => api.getOnlineDrivers(ZOCALO), LISTED_DRIVER],
     ['fareCalculate', () => api.fareCalculate([ZOCALO, ANGEL], '1')],
     ['updateProfile', () => api.updateProfile(DEMO)],
     ['setMethod', () => api.setMethod('1')],

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { paramsOf, Refusal, requiredText } from '../reply';
+import { fail, fromLoopback, paramsOf, Refusal, requiredText } from '../reply';
 import { FACEBOOK_USERS, facebookUser, issueFacebookToken } from './facebook';
 import { escapeHtml, htmlPage, sendPage } from './html';
 import { confirmAccount, type MailPurpose, passengerOfMailToken, spendMailTokens } from './mail';
@@ -72,7 +72,14 @@ export async function registerDevAccountRoutes(app: FastifyInstance, ctx: Server
     })),
   );
 
-  app.post('/dev/facebook/token', async (request) => {
+  // A token signs in as that Facebook user: handed out on this machine only, unless the server was
+  // started for phone testing (README).
+  app.post('/dev/facebook/token', async (request, reply) => {
+    if (!ctx.facebookOnNetwork && !fromLoopback(request)) {
+      return reply
+        .code(403)
+        .send(fail('El inicio de sesión de Facebook de desarrollo solo se atiende desde esta máquina'));
+    }
     const id = requiredText(paramsOf(request), 'id');
     if (!facebookUser(id)) throw new Refusal('Usuario de Facebook de desarrollo desconocido');
     return { token: issueFacebookToken(ctx, id) };

@@ -19,7 +19,6 @@ export function sendMailLink(
   ctx: ServerContext,
   passenger: { id: number; email: string },
   purpose: MailPurpose,
-  origin: string,
 ): void {
   const token = randomToken();
   const now = ctx.now();
@@ -29,7 +28,7 @@ export function sendMailLink(
     .run(sha256(token), passenger.id, purpose, now + LIFETIME_MS[purpose]);
   if (ctx.mode === 'development') {
     console.log(
-      `[correo] ${SUBJECT[purpose]} (${passenger.email}): ${origin}${PATH[purpose]}?token=${token}`,
+      `[correo] ${SUBJECT[purpose]} (${passenger.email}): ${ctx.publicOrigin}${PATH[purpose]}?token=${token}`,
     );
   }
 }

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** Largest photo accepted. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
 /** The image kinds accepted, recognised by their first bytes (the app names every file "demo.png"). */
 const KINDS = [
   {

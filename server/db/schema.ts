@@ -182,4 +182,10 @@ export const migrations: string[] = [
     expires_at    INTEGER NOT NULL
   );
   `,
+  `
+  -- What the busy-driver query reads on every nearby list and request: drivers on a ride by state,
+  -- and the offers still waiting for an answer (a partial index: answered offers are most of them).
+  CREATE INDEX rides_by_state ON rides(estado, driver_id);
+  CREATE INDEX offers_pending ON ride_offers(offered_at, driver_id) WHERE answer IS NULL;
+  `,
 ];

@@ -1,7 +1,8 @@
 /**
  * Test control of the simulated drivers and rides, under /dev/control/. Served only when the mode
- * is not 'production', and only to requests from the loopback address. Bodies are JSON (or form
- * fields for the flat ones); every answer carries "ok" and "msg".
+ * is not 'production', only to requests from the loopback address, and from a browser only to
+ * pages of this server (the Origin header), so that no other site open in the developer's browser
+ * can drive it. Bodies are JSON (or form fields for the flat ones); every answer carries "ok" and "msg".
  *
  * POST /dev/control/next-offer           {"answer": "accept" | "decline"}
  *   The next driver offered a ride (/client/request/driver) gives this answer, right after that
@@ -33,15 +34,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { confirmAccount } from '../accounts/mail';
 import { passengerByEmail, passengerById } from '../accounts/passengers';
 import type { PushMessage, ServerContext } from '../context';
-import { fail, ok, type Params, Refusal, requiredLatLng, requiredText } from '../reply';
+import { fail, fromLoopback, ok, type Params, Refusal, requiredLatLng, requiredText } from '../reply';
 import { isOfferAnswer, type OfferAnswer, pendingOfferDriver } from '../sim/dispatch';
 import { driverById, placeDriver } from '../sim/drivers';
 import { notifyPassenger } from '../sim/push';
 import { type Estado, idFromText, isEstado, NOT_EXIST, type RideRow, rideById } from '../sim/rides';
 import type { Simulator } from '../sim/simulator';
-
-/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
-const isLoopback = (address: string) => /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address) || address === '::1';
 
 /** States that only make sense with a driver on the ride. */
 const DRIVEN_STATES: readonly Estado[] = ['iniciado', 'esperando', 'en_camino', 'finalizado', 'pagado'];
@@ -57,8 +55,13 @@ export async function registerControlRoutes(
   await app.register(
     async (control) => {
       control.addHook('onRequest', async (request, reply) => {
-        if (!isLoopback(request.socket.remoteAddress ?? '')) {
+        if (!fromLoopback(request)) {
           return reply.code(403).send(fail('El control de pruebas solo se atiende desde esta máquina'));
+        }
+        // A browser names the page that sent a request: only pages of this server may drive it.
+        const origin = request.headers.origin;
+        if (origin !== undefined && !ownOrigins(ctx).includes(origin)) {
+          return reply.code(403).send(fail('El control de pruebas no acepta solicitudes de otros sitios'));
         }
       });
 
@@ -118,6 +121,18 @@ export async function registerControlRoutes(
     },
     { prefix: '/dev/control' },
   );
+}
+
+/**
+ * The origins of this server's own pages: the public origin and the loopback names of its port.
+ * Compared with the Origin header, never with the Host header, which a page of another site can
+ * make look like ours (DNS rebinding).
+ */
+function ownOrigins(ctx: ServerContext): string[] {
+  const url = new URL(ctx.publicOrigin);
+  const port = url.port ? `:${url.port}` : '';
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${url.protocol}//${host}${port}`);
+  return [url.origin, ...loopback];
 }
 
 /** The flat fields of a JSON or form body, as texts. */

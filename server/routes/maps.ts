@@ -7,7 +7,6 @@ import {
   nested,
   ok,
   optionalNumber,
-  originOf,
   paramsOf,
   Refusal,
   requiredLatLng,
@@ -61,7 +60,7 @@ export async function registerMapRoutes(
 
   app.get('/api/drivers', async (request) => {
     const point = requiredLatLng(paramsOf(request));
-    const origin = originOf(request);
+    const origin = ctx.publicOrigin;
     const drivers = simulator.driversNear(point, NEARBY_DRIVERS);
     return ok({ items: drivers.map((driver) => driverRecord(driver, origin)) });
   });
@@ -88,7 +87,7 @@ export async function registerMapRoutes(
 
 /** The id of "<id>.svg"; 0 (no such record) for anything else. */
 export function svgId(file: string): number {
-  const match = /^(\d{1,15})\.svg$/.exec(file);
+  const match = /^(\d{1,16})\.svg$/.exec(file);
   return idFromText(match?.[1]) ?? 0;
 }
 

@@ -3,14 +3,15 @@ import { escapeHtml, htmlPage, sendPage } from '../accounts/html';
 import { RIDES_IN_PROGRESS } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { paramsOf } from '../reply';
+import { idFromText } from '../sim/rides';
 
 /** Public pages: the terms, the shared trip and the pictures of the service types. */
 export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/legal.html', async (_request, reply) => sendPage(reply, 200, LEGAL_PAGE));
 
   app.get('/ext/race.php', async (request, reply) => {
-    const id = paramsOf(request).id ?? '';
-    const page = /^\d{1,15}$/.test(id) ? sharedRidePage(ctx, Number(id)) : undefined;
+    const id = idFromText(paramsOf(request).id);
+    const page = id === null ? undefined : sharedRidePage(ctx, id);
     return sendPage(
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex'),
       page ? 200 : 404,
@@ -53,8 +54,9 @@ const RIDE_NOT_FOUND = htmlPage(
 );
 
 /**
- * The link carries only the ride's number, so anyone can try numbers: the driver, vehicle and stops
- * are shown while the ride is under way (what sharing a trip is for), and only its state afterwards.
+ * The link carries only the ride's id, which is random and large, so it cannot be found by trying
+ * numbers; still, the driver, vehicle and stops are shown only while the ride is under way (what
+ * sharing a trip is for), and only its state afterwards.
  */
 function sharedRidePage(ctx: ServerContext, rideId: number): string | undefined {
   const ride = ctx.db

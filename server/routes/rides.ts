@@ -8,7 +8,6 @@ import {
   ok,
   optionalNumber,
   optionalText,
-  originOf,
   type Params,
   type PassengerRow,
   paramsOf,
@@ -18,7 +17,13 @@ import {
   requiredText,
   requirePassenger,
 } from '../reply';
-import { cancelByPassenger, checkAccepted, offerRide } from '../sim/dispatch';
+import {
+  cancelByPassenger,
+  checkAccepted,
+  endOtherSearches,
+  expireSearches,
+  offerRide,
+} from '../sim/dispatch';
 import { type Estimate, estimate } from '../sim/fares';
 import { rideMapSvg } from '../sim/pictures';
 import {
@@ -28,6 +33,7 @@ import {
   idFromText,
   lastDestinations,
   NOT_EXIST,
+  newRideId,
   type RideRow,
   raceRecord,
   rideById,
@@ -40,10 +46,8 @@ import { notFound, svg, svgId } from './maps';
 
 /** Candidates offered for a request: the nearest free drivers of the service type. */
 const CANDIDATES = { radiusMeters: 5000, minimum: 3, limit: 5 };
-const MAX_NOTE_LENGTH = 300;
-const MAX_MESSAGE_LENGTH = 500;
-const MAX_OPINION_LENGTH = 1000;
-const MAX_ADDRESS_LENGTH = 300;
+/** The app's date chooser ends on 1 January of next year. */
+const MAX_SCHEDULE_AHEAD_MS = 400 * 24 * 60 * 60 * 1000;
 
 interface Stop extends LatLng {
   address: string;
@@ -60,12 +64,13 @@ export async function registerRideRoutes(
   app.post('/client/request/race', async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
+    expireSearches(ctx);
     const previous = optionalText(params, 'id')?.trim()
       ? resendable(rideOfPassenger(db, passenger.id, params.id))
       : null;
     const typeService = requiredText(params, 'id_type_service');
     const metodo = requiredMethod(ctx, passenger, params);
-    const referencia = (optionalText(params, 'referencia') ?? '').trim().slice(0, MAX_NOTE_LENGTH);
+    const referencia = (optionalText(params, 'referencia') ?? '').trim();
     const fecha = scheduledStart(ctx, params);
     const stops = requestedStops(ctx, params);
     const fare = estimate(db, passenger.id, typeService, stops, previous?.id ?? null);
@@ -80,15 +85,16 @@ export async function registerRideRoutes(
     const candidates =
       ride.estado === 'buscando'
         ? simulator
-            .driversNear(stops[0], { ...CANDIDATES, typeService })
+            .callDrivers(stops[0], { ...CANDIDATES, typeService })
             .filter((driver) => driver.id !== previous?.driver_id)
         : [];
-    return ok(raceRecord(db, ride, originOf(request), candidates));
+    return ok(raceRecord(db, ride, ctx.publicOrigin, candidates));
   });
 
   app.post('/client/request/driver', async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
+    expireSearches(ctx);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
     const driverId = idFromText(requiredText(params, 'id_driver'));
     if (driverId === null) throw new Refusal('El conductor no existe');
@@ -99,6 +105,7 @@ export async function registerRideRoutes(
 
   app.post('/client/request/checkDriverAcceptRace', async (request) => {
     const passenger = requirePassenger(ctx, request);
+    expireSearches(ctx);
     const ride = rideOfPassenger(db, passenger.id, requiredText(paramsOf(request), 'id'));
     if (checkAccepted(ctx, ride)) return ok({});
     throw new Refusal(
@@ -133,7 +140,7 @@ export async function registerRideRoutes(
       throw new Refusal('Ya no se puede cambiar el destino de este viaje');
     }
     const point = requiredLatLng(params);
-    const address = optionalText(params, 'address')?.trim().slice(0, MAX_ADDRESS_LENGTH) || addressOf(point);
+    const address = optionalText(params, 'address')?.trim() || addressOf(point);
     const stops = stopsOf(db, ride.id).map((s) => (s.id === stopId ? { ...point, address } : s));
     const fare = estimate(db, passenger.id, ride.id_type_service, stops, ride.id);
     db.transaction(() => {
@@ -145,14 +152,14 @@ export async function registerRideRoutes(
       );
       savePrices(ctx, ride.id, fare);
     })();
-    return ok(raceRecord(db, rideById(db, ride.id)!, originOf(request)));
+    return ok(raceRecord(db, rideById(db, ride.id)!, ctx.publicOrigin));
   });
 
   app.post('/client/request/messageDriver', async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
-    const message = requiredText(params, 'message').slice(0, MAX_MESSAGE_LENGTH);
+    const message = requiredText(params, 'message');
     if (ride.driver_id === null || !ACTIVE_STATES.includes(ride.estado)) {
       throw new Refusal('Este viaje no tiene un conductor en camino');
     }
@@ -167,7 +174,7 @@ export async function registerRideRoutes(
     const params = paramsOf(request);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id'));
     const estrellas = requiredNumber(params, 'estrellas');
-    const opinion = (optionalText(params, 'opinion') ?? '').trim().slice(0, MAX_OPINION_LENGTH);
+    const opinion = (optionalText(params, 'opinion') ?? '').trim();
     if (!Number.isInteger(estrellas) || estrellas < 0 || estrellas > 5) {
       throw new Refusal('La calificación debe ser un número entero de 0 a 5');
     }
@@ -182,22 +189,27 @@ export async function registerRideRoutes(
     const params = paramsOf(request);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
     const point = requiredLatLng(params);
-    const message = (optionalText(params, 'message') ?? '').slice(0, MAX_MESSAGE_LENGTH);
+    const message = optionalText(params, 'message') ?? '';
     db.prepare(
       'INSERT INTO panic_alerts (ride_id, passenger_id, message, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(ride.id, passenger.id, message, point.lat, point.lng, ctx.now());
-    request.log.warn(`SOS alert for ride ${ride.id}`);
+    // The development backend has no emergency desk: the console is where a person trying the app sees it.
+    if (ctx.mode === 'development') {
+      console.log(
+        `[SOS] Viaje ${ride.id}: ${passenger.nombre} ${passenger.apellido} (${passenger.email}, tel. ${passenger.telefono}) en ${point.lat}, ${point.lng}${message ? `, mensaje ${JSON.stringify(message)}` : ''}`,
+      );
+    }
     return ok({});
   });
 
   app.post('/client/races', async (request) => {
     const passenger = requirePassenger(ctx, request);
-    return ok(historyRecord(db, passenger.id, originOf(request)));
+    return ok(historyRecord(db, passenger.id, ctx.publicOrigin));
   });
 
   app.get<{ Params: { id: string } }>('/client/races/:id', async (request) => {
     const passenger = requirePassenger(ctx, request);
-    return ok(raceRecord(db, rideOfPassenger(db, passenger.id, request.params.id), originOf(request)));
+    return ok(raceRecord(db, rideOfPassenger(db, passenger.id, request.params.id), ctx.publicOrigin));
   });
 
   app.get('/client/me/getLastDestinations', async (request) => {
@@ -237,6 +249,9 @@ function scheduledStart(ctx: ServerContext, params: Params): number {
   if (fecha < 1) return 0;
   if (!Number.isInteger(fecha)) throw new Refusal('El dato "fecha_programado" debe ser un número entero');
   if (fecha <= ctx.now()) throw new Refusal('La hora programada ya pasó; elige otra hora');
+  if (fecha > ctx.now() + MAX_SCHEDULE_AHEAD_MS) {
+    throw new Refusal('La fecha programada está demasiado lejos; elige una fecha dentro del próximo año');
+  }
   return fecha;
 }
 
@@ -249,7 +264,7 @@ function requestedStops(ctx: ServerContext, params: Params): Stop[] {
   return points.map((point) => ({
     lat: point.lat,
     lng: point.lng,
-    address: point.address?.trim().slice(0, MAX_ADDRESS_LENGTH) || addressOf(point),
+    address: point.address?.trim() || addressOf(point),
   }));
 }
 
@@ -264,7 +279,10 @@ interface Request {
   fare: Estimate;
 }
 
-/** Stores a new request, or the same ride sent again with its new stops and a fresh search. */
+/**
+ * Stores a new request, or the same ride sent again with its new stops and a fresh search. A new
+ * search ends the passenger's other searches.
+ */
 function saveRequest(
   ctx: ServerContext,
   passenger: PassengerRow,
@@ -285,14 +303,13 @@ function saveRequest(
       db.prepare('DELETE FROM ride_offers WHERE ride_id = ?').run(rideId);
       db.prepare('DELETE FROM ride_stops WHERE ride_id = ?').run(rideId);
     } else {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO rides (passenger_id, id_type_service, metodo, referencia, fecha_programado, estado,
-             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(passenger.id, r.typeService, r.metodo, r.referencia, r.fecha, estado, now, now);
-      rideId = Number(lastInsertRowid);
+      rideId = newRideId(db);
+      db.prepare(
+        `INSERT INTO rides (id, passenger_id, id_type_service, metodo, referencia, fecha_programado, estado,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(rideId, passenger.id, r.typeService, r.metodo, r.referencia, r.fecha, estado, now, now);
     }
+    if (estado === 'buscando') endOtherSearches(ctx, passenger.id, rideId);
     const insertStop = db.prepare(
       'INSERT INTO ride_stops (ride_id, position, lat, lng, address) VALUES (?, ?, ?, ?, ?)',
     );

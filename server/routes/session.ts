@@ -21,7 +21,6 @@ import {
   fail,
   ok,
   optionalText,
-  originOf,
   type Params,
   type PassengerRow,
   paramsOf,
@@ -30,13 +29,28 @@ import {
   requirePassenger,
 } from '../reply';
 
+/** What the app's own forms ask for ("Ingrese una contraseña de al menos 4 caracteres"). */
+const MIN_PASSWORD_LENGTH = 4;
+
 const FACEBOOK_TOKEN_REFUSED =
   'La sesión de Facebook no es válida o venció. Vuelve a iniciar sesión con Facebook.';
 
 /** Session, account, profile and payment operations under /client, and the photos they serve. */
 export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const signedIn = (passenger: PassengerRow, request: FastifyRequest, msg = '') =>
-    ok(userRecord(passenger, originOf(request), openSession(ctx, passenger.id)), msg);
+  const signedIn = (passenger: PassengerRow, msg = '') =>
+    ok(userRecord(passenger, ctx.publicOrigin, openSession(ctx, passenger.id)), msg);
+
+  /** Sign-in, registration and recovery: a password guesser or an account factory soon has to wait. */
+  const limited = {
+    config: {
+      rateLimit: {
+        max: ctx.limits.accountRequestsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () =>
+          new Refusal('Demasiados intentos. Espera un minuto y vuelve a intentarlo.', 429),
+      },
+    },
+  };
 
   /** The Facebook user an access token parameter belongs to; a token we did not issue is refused. */
   const facebookUserOf = (token: string): FacebookUser => {
@@ -55,7 +69,7 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
         .run(pushToken, passenger.id);
       ctx.db.prepare('UPDATE passengers SET push_token = ? WHERE id = ?').run(pushToken, passenger.id);
     }
-    return ok(verifyRecord(ctx.db, passenger, originOf(request), bearerToken(request)));
+    return ok(verifyRecord(ctx.db, passenger, ctx.publicOrigin, bearerToken(request)));
   });
 
   /** The account that the "email" and "clave" parameters name, or the word that refuses them. */
@@ -70,29 +84,29 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     return passenger;
   }
 
-  app.post('/client/auth/login', async (request) => {
+  app.post('/client/auth/login', limited, async (request) => {
     const passenger = await passengerWithPassword(paramsOf(request));
     if (typeof passenger === 'string') return fail(passenger);
     if (!passenger.confirmed) return fail('not_confirmed');
-    return signedIn(passenger, request);
+    return signedIn(passenger);
   });
 
-  app.get('/client/auth/checkFB', async (request) => {
+  app.get('/client/auth/checkFB', limited, async (request) => {
     const fbUser = facebookUserOf(requiredText(paramsOf(request), 'fb_token'));
     const passenger = passengerByFacebook(ctx.db, fbUser.id);
     // The profile lets the app fill in the registration form.
-    if (!passenger) return { ...facebookProfile(fbUser, originOf(request)), ...fail('not_exist') };
+    if (!passenger) return { ...facebookProfile(fbUser, ctx.publicOrigin), ...fail('not_exist') };
     if (!passenger.confirmed) return fail('not_confirmed');
-    return signedIn(passenger, request);
+    return signedIn(passenger);
   });
 
-  app.post('/client/auth/register', async (request) => {
+  app.post('/client/auth/register', limited, async (request) => {
     const params = paramsOf(request);
     const telefono = requiredPhone(params);
     const nombre = requiredText(params, 'nombre');
     const apellido = requiredText(params, 'apellido');
     const email = requiredEmail(params);
-    const clave = requiredPassword(params, 'clave');
+    const clave = requiredPassword(params, 'clave', MIN_PASSWORD_LENGTH);
     const fbToken = optionalText(params, 'fb_token');
     const fbUser = fbToken ? facebookUserOf(fbToken) : undefined;
     const fbId = optionalText(params, 'fb_id');
@@ -118,33 +132,32 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
       fbPicture: fbUser && facebookPicture(fbUser.id),
       now: ctx.now(),
     });
-    if (confirmed) return signedIn(passenger, request, '¡Bienvenido! Tu cuenta está lista.');
-    sendMailLink(ctx, passenger, 'confirm', originOf(request));
+    if (confirmed) return signedIn(passenger, '¡Bienvenido! Tu cuenta está lista.');
+    sendMailLink(ctx, passenger, 'confirm');
     return signedIn(
       passenger,
-      request,
       'Cuenta creada. Te enviamos un correo para confirmar tu dirección; confírmala antes de volver a iniciar sesión.',
     );
   });
 
-  app.post('/client/auth/recover', async (request) => {
+  app.post('/client/auth/recover', limited, async (request) => {
     const passenger = passengerByEmail(ctx.db, requiredEmail(paramsOf(request)));
     if (!passenger) return fail('not_exist');
-    sendMailLink(ctx, passenger, 'reset', originOf(request));
+    sendMailLink(ctx, passenger, 'reset');
     return ok({}, 'Te enviamos un correo electrónico para recuperar tu contraseña.');
   });
 
-  app.post('/client/auth/sendMail', async (request) => {
+  app.post('/client/auth/sendMail', limited, async (request) => {
     const passenger = await passengerWithPassword(paramsOf(request));
     if (typeof passenger === 'string') return fail(passenger);
     if (passenger.confirmed) return ok({}, 'Tu correo electrónico ya está confirmado.');
-    sendMailLink(ctx, passenger, 'confirm', originOf(request));
+    sendMailLink(ctx, passenger, 'confirm');
     return ok({}, 'Te enviamos de nuevo el correo de confirmación.');
   });
 
   app.post('/client/profile', async (request) => {
     const passenger = requirePassenger(ctx, request);
-    return ok(userRecord(passenger, originOf(request)));
+    return ok(userRecord(passenger, ctx.publicOrigin));
   });
 
   app.post('/client/profile/update', async (request) => {
@@ -187,7 +200,7 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     const name = await storePhoto(ctx.uploadsDir, bytes, ext);
     ctx.db.prepare('UPDATE passengers SET photo_file = ? WHERE id = ?').run(name, passenger.id);
     await removePhoto(ctx.uploadsDir, passenger.photo_file);
-    const address = uploadUrl(originOf(request), name);
+    const address = uploadUrl(ctx.publicOrigin, name);
     return ok({ foto_sm: address, foto_lg: address }, 'Foto actualizada');
   });
 
@@ -206,7 +219,7 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const oldPassword = requiredPassword(params, 'old_password');
-    const newPassword = requiredPassword(params, 'new_password', 4);
+    const newPassword = requiredPassword(params, 'new_password', MIN_PASSWORD_LENGTH);
     if (!(await verifyPassword(oldPassword, passenger.password_hash))) {
       throw new Refusal('La contraseña actual no es correcta');
     }
@@ -263,17 +276,25 @@ function facebookProfile(user: FacebookUser, origin: string) {
   };
 }
 
-/** The bytes of the multipart file part "foto", refused when missing or larger than the upload limit. */
+/**
+ * The bytes of the multipart file part "foto", refused when missing or larger than the upload
+ * limit. The parser cuts a file at the limit and marks its stream as truncated. When the file's
+ * data up to the limit has already been read and the data past it comes in a chunk of its own,
+ * nothing past the limit is handed on, so reading raises no error and would end with exactly 5 MB:
+ * the mark is checked once the last byte is read.
+ */
 async function uploadedPhoto(app: FastifyInstance, request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal('Envía la foto como archivo en el campo "foto"');
   const part = await request.file();
   if (part?.fieldname !== 'foto') throw new Refusal('Falta la foto en el campo "foto"');
+  const tooLarge = new Refusal('La foto no debe pesar más de 5 MB');
+  let bytes: Buffer;
   try {
-    return await part.toBuffer();
+    bytes = await part.toBuffer();
   } catch (error) {
-    if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-      throw new Refusal('La foto no debe pesar más de 5 MB');
-    }
+    if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge;
     throw error;
   }
+  if (part.file.truncated) throw tooLarge;
+  return bytes;
 }

@@ -71,7 +71,32 @@ export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): 
     ctx.db
       .prepare('INSERT INTO ride_offers (ride_id, driver_id, offered_at) VALUES (?, ?, ?)')
       .run(ride.id, driverId, now);
+    // An offer keeps the search alive (see `expireSearches`).
+    ctx.db.prepare('UPDATE rides SET updated_at = ? WHERE id = ?').run(now, ride.id);
   })();
+}
+
+/**
+ * Searches that nothing happened to (no request, no offer) for the idle limit lapse as cancelled:
+ * the app that made them has stopped asking drivers. Run before every operation on searches.
+ */
+export function expireSearches(ctx: ServerContext): void {
+  const stale = ctx.db
+    .prepare(`SELECT id FROM rides WHERE estado = 'buscando' AND updated_at <= ?`)
+    .all(ctx.now() - ctx.limits.searchIdleMs) as { id: number }[];
+  for (const { id } of stale) setRideState(ctx, id, 'cancelado', false);
+}
+
+/**
+ * A passenger searches for one driver at a time: a new search ends the passenger's other ones, as
+ * cancelled (the newer request is what the passenger wants now; an older one left searching would
+ * hold a driver with its offer).
+ */
+export function endOtherSearches(ctx: ServerContext, passengerId: number, rideId: number): void {
+  const others = ctx.db
+    .prepare(`SELECT id FROM rides WHERE passenger_id = ? AND estado = 'buscando' AND id <> ?`)
+    .all(passengerId, rideId) as { id: number }[];
+  for (const { id } of others) setRideState(ctx, id, 'cancelado', false);
 }
 
 /**

@@ -26,8 +26,16 @@ export interface DriverRow {
   online: number;
 }
 
+const DRIVER_NODES = 'cab_location_drivers/';
+
 /** The realtime node the app follows for a driver's live position. */
-export const driverNode = (driverId: number) => `cab_location_drivers/${driverId}`;
+export const driverNode = (driverId: number) => `${DRIVER_NODES}${driverId}`;
+
+/** The driver whose position node `path` is; null for any other path. */
+export function driverOfNode(path: string): number | null {
+  const id = path.startsWith(DRIVER_NODES) ? Number(path.slice(DRIVER_NODES.length)) : Number.NaN;
+  return Number.isSafeInteger(id) && id > 0 && path === driverNode(id) ? id : null;
+}
 
 export const driverPhotoPath = (id: number) => `/media/drivers/${id}.svg`;
 export const vehiclePhotoPath = (id: number) => `/media/vehicles/${id}.svg`;
@@ -203,8 +211,11 @@ export function driverById(db: Db, id: number): DriverRow | undefined {
 
 export const driverName = (row: DriverRow) => `${row.nombre} ${row.apellido}`;
 
-/** The `Driver` record; photo addresses are made absolute with the request's origin. */
-export function driverRecord(row: DriverRow, origin: string) {
+/**
+ * The `Driver` record; photo addresses are made absolute with the public origin. The phone number
+ * goes only to the passenger of the driver's ride (`withPhone`), never in a list of nearby drivers.
+ */
+export function driverRecord(row: DriverRow, origin: string, withPhone = false) {
   const average = row.calif_total > 0 ? Math.round((row.calif_sum / row.calif_total) * 10) / 10 : 0;
   return nested({
     id: String(row.id),
@@ -213,7 +224,7 @@ export function driverRecord(row: DriverRow, origin: string) {
     foto_auto: absoluteUrl(origin, row.vehicle_photo),
     nombre: row.nombre,
     apellido: row.apellido,
-    celular: row.celular,
+    ...(withPhone ? { celular: row.celular } : {}),
     color: row.color,
     marca: row.marca,
     modelo: row.modelo,

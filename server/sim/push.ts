@@ -2,14 +2,14 @@ import type { PushMessage, ServerContext } from '../context';
 
 /**
  * Sends a push to the passenger's device: the token that the passenger's last verification carried.
- * False when the passenger has no token or no connection holds it (the message is then lost, as a
- * push to a switched-off phone would be).
+ * False when the passenger has no token, no connection holds it or that connection is no longer
+ * signed in as the passenger (the message is then lost, as a push to a switched-off phone would be).
  */
 export function notifyPassenger(ctx: ServerContext, passengerId: number, message: PushMessage): boolean {
   const row = ctx.db.prepare('SELECT push_token FROM passengers WHERE id = ?').get(passengerId) as
     | { push_token: string | null }
     | undefined;
-  return row?.push_token ? ctx.channel.push(row.push_token, message) : false;
+  return row?.push_token ? ctx.channel.push(row.push_token, passengerId, message) : false;
 }
 
 /** A driver took the ride: the app's dispatch loop checks the acceptance at once. */

@@ -1,7 +1,8 @@
+import { randomInt } from 'node:crypto';
 import { pointRecord, RIDES_IN_PROGRESS } from '../accounts/records';
 import { type Db, placeholders } from '../db';
 import { nested, Refusal } from '../reply';
-import { type DriverRow, driverById, driverRecord } from './drivers';
+import { type DriverRow, driverById, driverOfNode, driverRecord } from './drivers';
 
 /**
  * "buscando": looking for a driver; "programado": scheduled for later; then the states the app
@@ -67,9 +68,22 @@ export const NOT_EXIST = 'not_exist';
 
 /** A positive whole number written as text, or null: ids come as texts from the app. */
 export function idFromText(text: string | null | undefined): number | null {
-  if (!text || !/^\d{1,15}$/.test(text.trim())) return null;
+  if (!text || !/^\d{1,16}$/.test(text.trim())) return null;
   const id = Number(text.trim());
-  return id > 0 ? id : null;
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * A new ride id: random in [2^52, 2^53), so that nobody finds another passenger's ride (the shared
+ * trip page takes an id) by counting, and still an exact integer in JSON (the start-up record's
+ * "id_race" is one).
+ */
+export function newRideId(db: Db): number {
+  const taken = db.prepare('SELECT 1 FROM rides WHERE id = ?');
+  for (;;) {
+    const id = 2 ** 52 + randomInt(2 ** 46) * 64 + randomInt(64);
+    if (!taken.get(id)) return id;
+  }
 }
 
 export function rideById(db: Db, id: number): RideRow | undefined {
@@ -86,6 +100,21 @@ export function rideOfPassenger(db: Db, passengerId: number, idText: string | nu
 
 export function stopsOf(db: Db, rideId: number): StopRow[] {
   return db.prepare('SELECT * FROM ride_stops WHERE ride_id = ? ORDER BY position').all(rideId) as StopRow[];
+}
+
+/**
+ * Whether the passenger may follow the realtime node at `path`: only the position of the driver of
+ * one of the passenger's own rides in progress, as the real database's rules allow.
+ */
+export function mayFollowNode(db: Db, passengerId: number, path: string): boolean {
+  const driverId = driverOfNode(path);
+  if (driverId === null) return false;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM rides WHERE passenger_id = ? AND driver_id = ? AND estado IN (${placeholders(RIDES_IN_PROGRESS)}) LIMIT 1`,
+    )
+    .get(passengerId, driverId, ...RIDES_IN_PROGRESS);
+  return row !== undefined;
 }
 
 export function rideDriver(db: Db, ride: RideRow): DriverRow | undefined {
@@ -123,7 +152,7 @@ export function raceRecord(db: Db, ride: RideRow, origin: string, candidates: Dr
     id_type_vehicle: ride.id_type_service,
     id_type_service: ride.id_type_service,
     metodo: ride.metodo,
-    conductor: driver ? driverRecord(driver, origin) : null,
+    conductor: driver ? driverRecord(driver, origin, true) : null,
     origen: stops.length > 0 ? stopPointRecord(stops[0]) : null,
     destino: stops.length > 1 ? stopPointRecord(stops[stops.length - 1]) : null,
     fecha_programado: ride.fecha_programado,
@@ -157,9 +186,14 @@ const MEXICO_CITY_TIME = new Intl.DateTimeFormat('en-US', {
   hour12: true,
 });
 
-/** "19/12/2025 4:05 p. m.": the ride's date as the app shows it, in Mexico City time. */
+/**
+ * "19/12/2025 4:05 p. m.": the ride's date as the app shows it, in Mexico City time; "" for a
+ * stored value that is no date (so one bad row cannot break a whole history).
+ */
 export function formatFecha(ms: number): string {
-  const part = Object.fromEntries(MEXICO_CITY_TIME.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '';
+  const part = Object.fromEntries(MEXICO_CITY_TIME.formatToParts(date).map((p) => [p.type, p.value]));
   const period = part.dayPeriod === 'AM' ? 'a. m.' : 'p. m.';
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute} ${period}`;
 }

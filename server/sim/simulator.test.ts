@@ -3,6 +3,7 @@ import { setting } from '../accounts/records';
 import type { Channel, PushMessage, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { distanceMeters } from '../geo';
+import { limitsFor } from '../limits';
 import { seed } from '../seed';
 import { offerRide, setRideState } from './dispatch';
 import { driverNode, FLEET_SIZE, seedDrivers } from './drivers';
@@ -43,7 +44,7 @@ function recordingChannel() {
   const pushes: { token: string; message: PushMessage }[] = [];
   const writes: { path: string; value: unknown }[] = [];
   const channel: Channel = {
-    push: (token, message) => pushes.push({ token, message }) > 0,
+    push: (token, _passengerId, message) => pushes.push({ token, message }) > 0,
     setValue: (path, value) => writes.push({ path, value }),
     getValue: () => undefined,
     close: () => {},
@@ -90,7 +91,16 @@ beforeEach(() => {
   const db = openDatabase(null);
   seed(db);
   seedDrivers(db);
-  ctx = { db, mode: 'development', now: () => clock.now, uploadsDir: '', channel: recorded.channel };
+  ctx = {
+    db,
+    mode: 'development',
+    now: () => clock.now,
+    uploadsDir: '',
+    channel: recorded.channel,
+    publicOrigin: 'http://127.0.0.1:8080',
+    limits: limitsFor('development'),
+    facebookOnNetwork: false,
+  };
   rideId = newRide();
 });
 
@@ -197,6 +207,46 @@ describe('development simulator', () => {
     const moved = distanceMeters(start, now);
     expect(moved).toBeGreaterThan(0);
     expect(moved).toBeLessThan(200);
+    simulator.stop();
+  });
+});
+
+describe('nearby drivers', () => {
+  const GUADALAJARA = { lat: 20.6767, lng: -103.3475 };
+  const NEARBY = { radiusMeters: 3000, minimum: 5, limit: 15 };
+
+  it('brings free drivers on its own next step where a passenger found too few, never on the read', () => {
+    const simulator = developmentSimulator(1);
+    simulator.start();
+    expect(simulator.driversNear(GUADALAJARA, NEARBY)).toEqual([]);
+    expect(recorded.writes).toEqual([]);
+    clock.advance(3000);
+    const near = simulator.driversNear(GUADALAJARA, NEARBY);
+    expect(near.length).toBeGreaterThanOrEqual(5);
+    for (const driver of near) expect(distanceMeters(driver, GUADALAJARA)).toBeLessThanOrEqual(3000);
+    simulator.stop();
+  });
+
+  it('brings drivers at once for a ride request, in test mode too', () => {
+    const simulator = new Simulator({ ...ctx, mode: 'test' }, { scheduler: clock });
+    const candidates = simulator.callDrivers(GUADALAJARA, { ...NEARBY, minimum: 3, typeService: '2' });
+    expect(candidates.length).toBeGreaterThanOrEqual(3);
+    expect(candidates.every((driver) => driver.id_type_service === '2')).toBe(true);
+  });
+});
+
+describe('searches', () => {
+  it('lapse as cancelled once no request or offer touched them for the idle limit, freeing the driver asked', () => {
+    const simulator = developmentSimulator(0);
+    simulator.start();
+    offerRide(ctx, rideById(ctx.db, rideId)!, 1);
+    clock.advance(ctx.limits.searchIdleMs - 3000);
+    expect(estado()).toBe('buscando');
+    clock.advance(6000);
+    expect(estado()).toBe('cancelado');
+    expect(ctx.db.prepare('SELECT answer FROM ride_offers WHERE ride_id = ?').get(rideId)).toEqual({
+      answer: 'declined',
+    });
     simulator.stop();
   });
 });

@@ -1,7 +1,14 @@
 import type { ServerContext } from '../context';
 import { placeholders } from '../db';
 import { distanceMeters, type LatLng, offsetMeters, randomPointNear, seededRandom } from '../geo/geometry';
-import { answerOffer, busyDriverIds, type OfferAnswer, pendingOfferDriver, setRideState } from './dispatch';
+import {
+  answerOffer,
+  busyDriverIds,
+  expireSearches,
+  type OfferAnswer,
+  pendingOfferDriver,
+  setRideState,
+} from './dispatch';
 import { type DriverRow, placeDriver } from './drivers';
 import { ACTIVE_STATES, type Estado } from './rides';
 import { type Scheduler, TaskGroup, timerScheduler } from './scheduler';
@@ -9,7 +16,7 @@ import { playRide } from './timeline';
 
 /**
  * The simulated drivers. In development the free drivers wander slowly, an offered driver answers
- * after a few seconds (yes with probability SIM_ACCEPT_PROBABILITY, default 0.7) and an accepted
+ * after a few seconds (yes with probability SIM_ACCEPT_PROBABILITY, default 0.8) and an accepted
  * ride plays on its timeline. In test mode nothing happens by itself: answers come from
  * /dev/control, and positions are drawn from a fixed seed.
  */
@@ -31,11 +38,13 @@ export interface NearbyQuery {
   radiusMeters: number;
 }
 
-export const DEFAULT_ACCEPT_PROBABILITY = 0.7;
+/** The app waits "tiempo_solicitud" (20 s) on a driver who says no: at 0.8 a third driver is needed, past half a minute, in 1 request of 25. */
+export const DEFAULT_ACCEPT_PROBABILITY = 0.8;
 const ANSWER_DELAY_MS = { min: 2000, max: 6000 };
 const DRIFT = { intervalMs: 3000, meters: 15, maxTurnDegrees: 35 };
 /** Drivers brought near a position appear within this distance of it. */
 const ARRIVAL_RADIUS_METERS = 1500;
+const MAX_WANTED_PLACES = 20;
 
 export function acceptProbabilityFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const value = Number(env.SIM_ACCEPT_PROBABILITY);
@@ -53,6 +62,8 @@ export class Simulator {
   private readonly rideTasks = new Map<number, TaskGroup>();
   private readonly backgroundTasks: TaskGroup;
   private readonly queuedAnswers: OfferAnswer[] = [];
+  /** Places where the nearby list came up short, for the next step (`remember`). */
+  private readonly wanted = new Map<string, { point: LatLng; query: NearbyQuery }>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -81,26 +92,20 @@ export class Simulator {
     this.rideTasks.clear();
   }
 
-  /** The free online drivers near `point`, nearest first; brings some closer when too few are near. */
+  /**
+   * The free online drivers near `point`, nearest first. Only reads: when too few are near, the
+   * point is remembered and, in development, free drivers head there on the simulator's next step.
+   */
   driversNear(point: LatLng, query: NearbyQuery): DriverRow[] {
-    let near = this.freeDrivers(query.typeService).filter(
-      (d) => distanceMeters(d, point) <= query.radiusMeters,
-    );
-    if (near.length < query.minimum) {
-      const far = this.freeDrivers(query.typeService)
-        .filter((d) => distanceMeters(d, point) > query.radiusMeters)
-        .sort((a, b) => distanceMeters(b, point) - distanceMeters(a, point) || a.id - b.id);
-      for (const driver of far.slice(0, query.minimum - near.length)) {
-        const spot = randomPointNear(point, ARRIVAL_RADIUS_METERS, this.random);
-        placeDriver(this.ctx, driver.id, spot, this.random() * 360);
-      }
-      near = this.freeDrivers(query.typeService).filter(
-        (d) => distanceMeters(d, point) <= query.radiusMeters,
-      );
-    }
-    return near
-      .sort((a, b) => distanceMeters(a, point) - distanceMeters(b, point) || a.id - b.id)
-      .slice(0, query.limit);
+    const near = this.nearestFree(point, query);
+    if (near.length < query.minimum) this.remember(point, query);
+    return near;
+  }
+
+  /** For a ride request: brings free drivers near at once when too few are, then the nearest. */
+  callDrivers(point: LatLng, query: NearbyQuery): DriverRow[] {
+    this.bringNear(point, query);
+    return this.nearestFree(point, query);
   }
 
   /** The next offers get these answers, in order, instead of the simulated ones. */
@@ -157,6 +162,35 @@ export class Simulator {
     playRide(this.ctx, tasks, rideId);
   }
 
+  private nearestFree(point: LatLng, query: NearbyQuery): DriverRow[] {
+    return this.freeDrivers(query.typeService)
+      .filter((d) => distanceMeters(d, point) <= query.radiusMeters)
+      .sort((a, b) => distanceMeters(a, point) - distanceMeters(b, point) || a.id - b.id)
+      .slice(0, query.limit);
+  }
+
+  /** Moves the farthest free drivers near `point` until `query.minimum` are within its radius. */
+  private bringNear(point: LatLng, query: NearbyQuery): void {
+    const free = this.freeDrivers(query.typeService);
+    const missing = query.minimum - free.filter((d) => distanceMeters(d, point) <= query.radiusMeters).length;
+    if (missing <= 0) return;
+    const far = free
+      .filter((d) => distanceMeters(d, point) > query.radiusMeters)
+      .sort((a, b) => distanceMeters(b, point) - distanceMeters(a, point) || a.id - b.id);
+    for (const driver of far.slice(0, missing)) {
+      const spot = randomPointNear(point, ARRIVAL_RADIUS_METERS, this.random);
+      placeDriver(this.ctx, driver.id, spot, this.random() * 360);
+    }
+  }
+
+  /** A place where the nearby list came up short; the newest few are kept, one per map cell. */
+  private remember(point: LatLng, query: NearbyQuery): void {
+    const cell = `${point.lat.toFixed(3)},${point.lng.toFixed(3)},${query.typeService ?? ''}`;
+    this.wanted.delete(cell);
+    this.wanted.set(cell, { point, query });
+    if (this.wanted.size > MAX_WANTED_PLACES) this.wanted.delete(this.wanted.keys().next().value as string);
+  }
+
   private freeDrivers(typeService?: string): DriverRow[] {
     const busy = busyDriverIds(this.ctx);
     const rows = (
@@ -169,12 +203,18 @@ export class Simulator {
     return rows.filter((row) => !busy.has(row.id));
   }
 
-  /** Free drivers roll on slowly, turning a little at random. */
+  /**
+   * One step of the simulator's own clock: free drivers roll on slowly, turning a little at random;
+   * drivers head for the places where passengers found too few; idle searches lapse.
+   */
   private drift(): void {
     for (const driver of this.freeDrivers()) {
       const course = driver.course + (this.random() * 2 - 1) * DRIFT.maxTurnDegrees;
       placeDriver(this.ctx, driver.id, offsetMeters(driver, course, DRIFT.meters), course);
     }
+    for (const { point, query } of this.wanted.values()) this.bringNear(point, query);
+    this.wanted.clear();
+    expireSearches(this.ctx);
     this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
   }
 }

@@ -1,8 +1,26 @@
+import { vi } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningServer } from '../app';
+import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { randomToken, sha256 } from '../reply';
+import { newRideId } from '../sim/rides';
 
 /** Helpers of the backend's tests: the app's side of HTTP and of the local channel. */
+
+/**
+ * Runs `use` against a server of its own, in test mode and in memory unless `options` say
+ * otherwise, and closes it afterwards whatever happens.
+ */
+export async function withServer<T>(
+  options: ServerOptions,
+  use: (server: RunningServer) => Promise<T>,
+): Promise<T> {
+  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: null, ...options });
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+  }
+}
 
 export type Answer = Record<string, unknown> & { ok?: boolean; msg?: string };
 
@@ -37,6 +55,20 @@ export function httpClient(server: RunningServer, token = '') {
   };
 }
 
+/** `withServer` in development mode, with the lines the server prints on the console (its mailbox). */
+export async function withDevelopmentServer<T>(
+  options: ServerOptions,
+  use: (server: RunningServer, printed: string[]) => Promise<T>,
+): Promise<T> {
+  const printed: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  try {
+    return await withServer({ ...options, mode: 'development' }, (server) => use(server, printed));
+  } finally {
+    log.mockRestore();
+  }
+}
+
 export type HttpClient = ReturnType<typeof httpClient>;
 
 /** A passenger with a live session, made straight in the database (no e-mail confirmation round). */
@@ -47,11 +79,35 @@ export function passengerWithSession(server: RunningServer, email: string): { id
       `INSERT INTO passengers (email, nombre, apellido, codigo, confirmed, created_at) VALUES (?, ?, ?, ?, 1, ?)`,
     )
     .run(email, 'Prueba', 'Pasajera', `T${sha256(email).slice(0, 8)}`, now());
+  const id = Number(lastInsertRowid);
+  return { id, token: newSession(server, id) };
+}
+
+/** A ride of the passenger with a seeded driver in `estado`, put straight into the database; answers its id. */
+export function rideWithDriver(
+  server: RunningServer,
+  passengerId: number,
+  driverId: number,
+  estado: string,
+): number {
+  const id = newRideId(server.ctx.db);
+  server.ctx.db
+    .prepare(
+      `INSERT INTO rides (id, passenger_id, driver_id, id_type_service, metodo, estado, created_at, updated_at)
+       VALUES (?, ?, ?, '1', '0', ?, 0, 0)`,
+    )
+    .run(id, passengerId, driverId, estado);
+  return id;
+}
+
+/** A new session of the passenger, valid for an hour; answers its token. */
+export function newSession(server: RunningServer, passengerId: number): string {
+  const { db, now } = server.ctx;
   const token = randomToken();
   db.prepare(
     'INSERT INTO sessions (token_hash, passenger_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), Number(lastInsertRowid), now(), now() + 3_600_000);
-  return { id: Number(lastInsertRowid), token };
+  ).run(sha256(token), passengerId, now(), now() + 3_600_000);
+  return token;
 }
 
 export type Frame = Record<string, unknown> & { op: string };
@@ -89,11 +145,21 @@ export class ChannelClient {
     return frame ? Promise.resolve(frame) : new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  async register(): Promise<string> {
-    this.send({ op: 'register' });
+  /** Says whose session this connection carries; none signs out. No answer comes. */
+  auth(sessionToken?: string): void {
+    this.send(sessionToken === undefined ? { op: 'auth' } : { op: 'auth', token: sessionToken });
+  }
+
+  async register(offered?: string): Promise<string> {
+    this.send(offered === undefined ? { op: 'register' } : { op: 'register', token: offered });
     const frame = await this.next();
     if (frame.op !== 'token') throw new Error(`expected a token, got ${JSON.stringify(frame)}`);
     return frame.token as string;
+  }
+
+  /** Resolves once the server has handled every frame sent before: its answer to a register comes after them. */
+  async settled(): Promise<void> {
+    await this.register();
   }
 
   close(): void {

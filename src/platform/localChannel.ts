@@ -1,5 +1,6 @@
 import { serverRoot } from '../utils/serverRoot';
 import { isRecord } from './isRecord';
+import { passengerSession, type SessionSource } from './session';
 
 /**
  * The app's end of the development backend's channel (`/dev/channel`): the stand-in for push
@@ -7,8 +8,11 @@ import { isRecord } from './isRecord';
  *
  * The socket opens on first use. When it drops, the client reconnects after a back-off that
  * doubles from `firstRetryMs` up to `maxRetryMs` and starts again at the first step once a
- * connection opens; each new connection registers again (a token belongs to one connection, so
- * the new one is reported) and subscribes again to every followed path.
+ * connection opens. Each new connection first says whose session it carries (`auth`: the server
+ * serves pushes and live positions to a signed-in connection only), then registers again offering
+ * the token it had (the server gives it back when it can, so pushes keep arriving without a new
+ * verification; any other token is reported) and subscribes again to every followed path. Every
+ * sign-in and sign-out is told to the open connection at once.
  */
 
 /** What the client needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -36,6 +40,8 @@ export interface LocalChannelOptions {
   timers?: ChannelTimers;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** The signed-in passenger's session; the app's own by default. */
+  session?: SessionSource;
 }
 
 /** A push message as the channel carries it: the Android form ("data", "notification"). */
@@ -85,6 +91,8 @@ export class LocalChannel {
   private readonly timers: ChannelTimers;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
+  private readonly session: SessionSource;
+  private readonly stopSessionChanges: () => void;
 
   private socket: ChannelSocket | null = null;
   private retryTimer: unknown = null;
@@ -94,7 +102,10 @@ export class LocalChannel {
   /** Set once anyone asked for a token: from then on every connection registers. */
   private registering = false;
   private currentToken: string | null = null;
+  /** The last token any connection had: offered again by the next one. */
+  private lastToken: string | null = null;
   private readonly tokenListeners = new Set<Listener<string>>();
+  private tokenWaiters: Listener<string>[] = [];
   private readonly pushListeners = new Set<Listener<ChannelMessage>>();
   /** Followed paths, their listeners and the last value seen (handed to late listeners). */
   private readonly followed = new Map<string, { listeners: Set<Listener<unknown>>; last?: unknown }>();
@@ -104,27 +115,25 @@ export class LocalChannel {
     this.timers = options.timers ?? browserTimers;
     this.firstRetryMs = options.firstRetryMs ?? 500;
     this.maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.session = options.session ?? passengerSession;
+    this.stopSessionChanges = this.session.onChange((token) => this.send({ op: 'auth', token }));
   }
 
   /** The push token of the current connection, or of the next one when there is none yet. */
   token(): Promise<string> {
     if (this.currentToken) return Promise.resolve(this.currentToken);
-    return new Promise((resolve) => {
-      const off = this.onToken((token) => {
-        off();
-        resolve(token);
-      });
-    });
+    const next = new Promise<string>((resolve) => this.tokenWaiters.push(resolve));
+    this.startRegistering();
+    return next;
   }
 
-  /** Every token handed out from now on: the first one and the one of each new connection. */
+  /**
+   * Every new token from now on: the first one and each one that replaces it. A reconnection that
+   * got its token back reports nothing: pushes for it keep arriving.
+   */
   onToken(listener: Listener<string>): () => void {
     this.tokenListeners.add(listener);
-    if (!this.registering) {
-      this.registering = true;
-      this.send({ op: 'register' });
-    }
-    this.connect();
+    this.startRegistering();
     return () => void this.tokenListeners.delete(listener);
   }
 
@@ -159,6 +168,7 @@ export class LocalChannel {
   /** Closes the socket for good: no reconnection after this. */
   close(): void {
     this.closed = true;
+    this.stopSessionChanges();
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const socket = this.socket;
@@ -191,10 +201,25 @@ export class LocalChannel {
     };
   }
 
+  /** Auth comes first: the server checks each subscription against the session it names. */
   private opened(): void {
     this.failedAttempts = 0;
-    if (this.registering) this.send({ op: 'register' });
+    const session = this.session.current();
+    if (session) this.send({ op: 'auth', token: session });
+    if (this.registering) this.sendRegister();
     for (const path of this.followed.keys()) this.send({ op: 'subscribe', path });
+  }
+
+  private startRegistering(): void {
+    if (!this.registering) {
+      this.registering = true;
+      this.sendRegister();
+    }
+    this.connect();
+  }
+
+  private sendRegister(): void {
+    this.send(this.lastToken ? { op: 'register', token: this.lastToken } : { op: 'register' });
   }
 
   private scheduleRetry(): void {
@@ -215,8 +240,13 @@ export class LocalChannel {
     const frame = parseFrame(data);
     if (!frame) return;
     if (frame.op === 'token') {
+      const changed = frame.token !== this.lastToken;
       this.currentToken = frame.token;
-      deliver(this.tokenListeners, frame.token);
+      this.lastToken = frame.token;
+      const waiters = this.tokenWaiters;
+      this.tokenWaiters = [];
+      for (const resolve of waiters) resolve(frame.token);
+      if (changed) deliver(this.tokenListeners, frame.token);
     } else if (frame.op === 'push') {
       deliver(this.pushListeners, frame.message);
     } else {

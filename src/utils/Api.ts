@@ -13,6 +13,7 @@ import {
   User,
   Verify,
 } from '../models';
+import { passengerSession } from '../platform/session';
 import { Http, real } from './Http';
 import { Pref } from './Pref';
 import { serverRoot } from './serverRoot';
@@ -44,7 +45,8 @@ export class Api {
   /**
    * Sets "Authorization" from the stored user: "Bearer " and its token, or "" when signed out.
    * Call after every change of the stored user. A different token clears the answer cache, whose
-   * answers (recent destinations, referral code) belong to the previous account.
+   * answers (recent destinations, referral code) belong to the previous account. The platform
+   * services that act for the passenger learn the session too.
    */
   reload(): void {
     const user = Pref.ins.getUser();
@@ -52,6 +54,7 @@ export class Api {
     if (authorization !== this.authorization) Http.clearCaches();
     this.authorization = authorization;
     this.http.header('Authorization', authorization);
+    passengerSession.set(user.logged() ? (user.token ?? '') : '');
   }
 
   // Session, account and payment.

@@ -1,0 +1,53 @@
+import type { ChannelLimits } from './channel';
+import type { Mode } from './context';
+
+/**
+ * The development backend's abuse limits. Each is a setting: the defaults suit a person trying
+ * the app from a phone on the local network; `npm start` reads the environment variables named
+ * below, and tests pass their own values to `startServer`.
+ */
+export interface Limits {
+  /** Sign-in, registration and recovery requests per address and minute, each operation counted apart (RATE_LIMIT_ACCOUNT). */
+  accountRequestsPerMinute: number;
+  channel: ChannelLimits;
+  /** A search for a driver with no request or offer for this long lapses as cancelled (SEARCH_IDLE_SECONDS). */
+  searchIdleMs: number;
+  /** Longest time to receive a request's headers and body (REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  accountRequestsPerMinute: 10,
+  channel: { connections: 500, connectionsPerAddress: 50, subscriptionsPerConnection: 20 },
+  // The app waits "tiempo_solicitud" (20 s) for each driver it asks: three minutes is several of them.
+  searchIdleMs: 3 * 60_000,
+  // Room for a 5 MB photo over a slow mobile connection.
+  requestTimeoutMs: 60_000,
+};
+
+/**
+ * Test suites sign in, register and recover dozens of times a minute from 127.0.0.1, and browser
+ * tests open a channel per page.
+ */
+const TEST_LIMITS: Partial<Limits> = {
+  accountRequestsPerMinute: 1000,
+  channel: { ...DEFAULT_LIMITS.channel, connectionsPerAddress: 500 },
+};
+
+export function limitsFor(mode: Mode, given: Partial<Limits> = {}): Limits {
+  return { ...DEFAULT_LIMITS, ...(mode === 'test' ? TEST_LIMITS : {}), ...given };
+}
+
+/** The limits set in the environment; a value that is not a positive number is left out. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const positive = (name: string, scale = 1) => {
+    const value = Number(env[name]);
+    return env[name] !== undefined && value > 0 ? value * scale : undefined;
+  };
+  const limits: Partial<Limits> = {
+    accountRequestsPerMinute: positive('RATE_LIMIT_ACCOUNT'),
+    searchIdleMs: positive('SEARCH_IDLE_SECONDS', 1000),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_SECONDS', 1000),
+  };
+  return Object.fromEntries(Object.entries(limits).filter(([, value]) => value !== undefined));
+}
