@@ -339,8 +339,11 @@ describe('the profile', () => {
   /** The size of the picture at `src`, as the browser decodes it. */
   const pictureSize = (page: Page, src: string) =>
     page.evaluate(async (address) => {
-      const bitmap = await createImageBitmap(await (await fetch(address)).blob());
-      return { width: bitmap.width, height: bitmap.height };
+      // Through an image, as the app shows it: the page's policy lets images, not fetches, read blob: addresses.
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
     }, src);
 
   it.each([

@@ -11,8 +11,11 @@ import { startTestServer } from './server';
  * history. The rides are made beforehand through the backend's operations and test controls.
  */
 
-/** 15/03/2030 2:45 PM in Mexico City (UTC−6). */
-const SCHEDULED_AT = Date.UTC(2030, 2, 15, 20, 45);
+/** The 15th of the month after next, 2:45 PM in Mexico City (UTC−6): within the year the backend accepts. */
+const SCHEDULED_DAY = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth() + 2, 15));
+const SCHEDULED_AT = SCHEDULED_DAY.getTime() + (20 * 60 + 45) * 60_000;
+const two = (n: number) => String(n).padStart(2, '0');
+const SCHEDULED_TEXT = `15/${two(SCHEDULED_DAY.getUTCMonth() + 1)}/${SCHEDULED_DAY.getUTCFullYear()} 2:45 PM`;
 const MEXICO_CITY = { latitude: ANGEL.lat, longitude: ANGEL.lng };
 
 let server: RunningServer;
@@ -103,7 +106,7 @@ describe('ride history', () => {
     for (const id of [ids.newer, ids.older]) {
       expect(await onTop(page, `race-card-${id}`).textContent()).toContain('ACTIVO');
     }
-    expect(await onTop(page, `race-card-${ids.scheduled}-date`).textContent()).toBe('15/03/2030 2:45 PM');
+    expect(await onTop(page, `race-card-${ids.scheduled}-date`).textContent()).toBe(SCHEDULED_TEXT);
     expect(await onTop(page, `race-card-${ids.scheduled}`).textContent()).toContain('PROGRAMADO');
     const discounted = await passenger.race(ids.discounted);
     expect(await onTop(page, `race-card-${ids.discounted}-price`).textContent()).toBe(
