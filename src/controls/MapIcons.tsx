@@ -1,7 +1,7 @@
 import type { AlertIcon } from '../utils/Alert';
 
 /** A 24-unit icon path drawn in the current text colour. */
-function icon(path: string) {
+export function icon(path: string) {
   return ({ size = 24 }: { size?: number }) => (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d={path} />

@@ -5,6 +5,7 @@ import { facebookPort } from './facebook';
 import { geolocationPort } from './geolocation';
 import { httpPort } from './http';
 import { launcherPort } from './launcher';
+import { lifecyclePort } from './lifecycle';
 import { mapPort } from './map';
 import { packageInfoPort } from './packageInfo';
 import { currentEnv, type PlatformEnv, type Port } from './port';
@@ -27,6 +28,7 @@ const allPorts: Port<unknown>[] = [
   secureStoragePort,
   httpPort,
   launcherPort,
+  lifecyclePort,
   sharePort,
   pushPort,
   realtimePort,
