@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StopList } from '../src/controls/StopList';
 import { LatLng, Parada, Point, Settings, TypeService, User, Verify } from '../src/models';
 import { geolocationPort } from '../src/platform/geolocation';
+import { lifecyclePort } from '../src/platform/lifecycle';
 import { mapPort } from '../src/platform/map';
 import { VProcess } from '../src/ui/request/VProcess';
 import type { VChoosePoint } from '../src/ui/VChoosePoint';
@@ -13,6 +14,7 @@ import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
+import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { type Drawn, elements, textOf } from './view';
@@ -149,6 +151,8 @@ beforeEach(() => {
   mapPort.use(maps);
   geo = new FakeGeolocation();
   geolocationPort.use(geo);
+  // The tracking screen the map start may open listens to the app's lifecycle.
+  lifecyclePort.use(new FakeLifecycle());
   storeSession();
   vi.useFakeTimers();
 });
