@@ -485,7 +485,7 @@ export class VProcess extends Screen<void> {
           <MapView
             map={this.mapController}
             camera={{ target: (race?.origen ?? Pref.ins.getPoint()).toLatLng(), zoom: ZOOM }}
-            compass
+            compass={false}
             zoomControls={false}
             gestures={ALL_GESTURES}
             myLocation
