@@ -204,6 +204,32 @@ describe('ride tracking', () => {
       });
   });
 
+  it("the driver's photo opens large, and a pinch zooms it", async () => {
+    await page.getByTestId('driver-photo').click();
+    const photo = page.getByTestId('image-viewer-photo');
+    await expect
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), drawn)
+      .toBeGreaterThan(0);
+    const box = (await photo.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Two fingers spreading apart, as the phone's touch screen reports them.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let spread = 30; spread <= 120; spread += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const scale = () => photo.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    await expect.poll(scale, drawn).toBeGreaterThan(2);
+    await screenshot('ride-photo');
+    await page.getByTestId('image-viewer-close').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  });
+
   it('messages the driver from the ready-made list', async () => {
     await page.getByTestId('driver-message').click();
     const first = page.getByTestId('choose-item-0');

@@ -29,6 +29,7 @@ import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { FakeLifecycle } from './fakes/fakeLifecycle';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { FakeRealtime } from './fakes/fakeRealtime';
+import { CAR, DST, ORG, routeAnswer, stopsOf } from './support/maps';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { signIn } from './support/session';
 import { type Drawn, elements, textOf } from './view';
@@ -39,11 +40,6 @@ vi.mock('../src/platform/map/MapView', async () => {
   return { MapView: ({ map: _map, ...options }: Record<string, unknown>) => h('map-view', options) };
 });
 vi.mock('../src/controls/MySeparator', () => ({ MySeparator: () => null }));
-
-/** Marker pictures as the canvas would give them (no canvas here). */
-const ORG = { url: 'data:image/png;base64,b3Jn', pixelRatio: 3 };
-const DST = { url: 'data:image/png;base64,ZHN0', pixelRatio: 3 };
-const CAR = { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 };
 
 const STOPS = [
   { id: '100', lat: 19.4326, lng: -99.1332, address: 'Plaza de la Constitución S/N, Centro' },
@@ -103,33 +99,13 @@ let ride: unknown;
 let offline: boolean;
 let logged: string[];
 
-const coordinate = (url: URL, key: string) => Math.round(Number(url.searchParams.get(key)) * 1e6) / 1e6;
-const stopsOf = (url: URL) => {
-  const stops: number[][] = [];
-  for (let i = 0; url.searchParams.has(`points[${i}][lat]`); i++) {
-    stops.push([coordinate(url, `points[${i}][lat]`), coordinate(url, `points[${i}][lng]`)]);
-  }
-  return stops;
-};
 /** The form parameters of every POST, by path, as the backend reads them. */
 let posted: { path: string; form: Record<string, string> }[];
 const formsTo = (path: string) => posted.filter((p) => p.path === path).map((p) => p.form);
 
 function answerAsTheBackend(): void {
   backend.answer('/client/races/41', () => ride);
-  backend.answer('/api/map/route', (url: URL) => {
-    const stops = stopsOf(url);
-    const lats = stops.map(([lat]) => lat);
-    const lngs = stops.map(([, lng]) => lng);
-    return {
-      ok: true,
-      points: stops.map(([lat, lng]) => ({ lat, lng })),
-      bounds: {
-        southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
-        northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
-      },
-    };
-  });
+  backend.answer('/api/map/route', routeAnswer);
 }
 
 /** The tracking screen of ride 41 pushed over an empty stack, its first load answered and its map ready. */

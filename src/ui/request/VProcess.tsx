@@ -1,8 +1,10 @@
 import { MapFailure } from '../../controls/MapFailure';
 import { MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
+// The round white buttons over the map.
+import '../../controls/CenterPin.css';
 import { Field } from '../../controls/TextField';
-import { type MapBounds, type MapRoute, type Parada, Point, type Race, Settings } from '../../models';
+import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
 import { lifecyclePort } from '../../platform/lifecycle';
 import {
   type MapController,
@@ -15,12 +17,12 @@ import { MapView } from '../../platform/map/MapView';
 import { packageInfoPort } from '../../platform/packageInfo';
 import { Alert, AlertIcons } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
-import { Config } from '../../utils/Config';
 import { Latest } from '../../utils/Latest';
 import { Launch } from '../../utils/Launch';
 import { Listeners } from '../../utils/Listeners';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
+import { fitRouteBounds, routePolylines } from '../../utils/RouteLine';
 import { Screen } from '../../utils/Screen';
 import { Share } from '../../utils/Share';
 import { serverRoot } from '../../utils/serverRoot';
@@ -41,8 +43,6 @@ import { VThanks } from './VThanks';
 import './VProcess.css';
 
 const ZOOM = 16;
-/** Logical pixels kept free around the route when the camera shows it. */
-const ROUTE_PADDING = 50;
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 /** A silent reload that found no network is tried again after these waits, the last one repeating. */
@@ -246,9 +246,7 @@ export class VProcess extends Screen<void> {
   }
 
   setMapBounds(bounds: MapBounds): void {
-    if (!bounds.southwest || !bounds.northeast) return;
-    const corners = { southwest: bounds.southwest.toLatLng(), northeast: bounds.northeast.toLatLng() };
-    this.mapController.fitBounds(corners, ROUTE_PADDING);
+    fitRouteBounds(this.mapController, bounds);
   }
 
   myLocation(): void {
@@ -412,9 +410,7 @@ export class VProcess extends Screen<void> {
   }
 
   getMapPolylines(): MapPolyline[] {
-    if (!this.mapRoute) return [];
-    const points = Point.toLatLngs(this.mapRoute.points ?? []);
-    return [{ id: 'poly_01', points, color: Config.css(Config.colorPrimary), width: 4, zIndex: 1 }];
+    return routePolylines(this.mapRoute);
   }
 
   /** Each draw also hands the map what changed, and asks for the stop pictures still missing. */
@@ -519,7 +515,7 @@ export class VProcess extends Screen<void> {
       <div class="process-top">
         <button
           type="button"
-          class="process-round"
+          class="map-round-button process-corner-left"
           aria-label="Atrás"
           data-testid="process-back"
           onClick={() => Nav.pop(this)}
@@ -533,7 +529,7 @@ export class VProcess extends Screen<void> {
         )}
         <button
           type="button"
-          class="process-round process-round-small"
+          class="map-round-button process-corner-right"
           aria-label="Mi ubicación"
           data-testid="process-my-location"
           onClick={() => this.myLocation()}
