@@ -1,7 +1,8 @@
 /**
  * Benchmark of the tracking screen (a script, not a test): the real app in Chromium against the
- * development backend, a ride under way with its route drawn, and the driver's position written
- * to the realtime channel once a second, the car gliding between positions.
+ * development backend, a ride under way with its route drawn, the camera at street level (zoom 16)
+ * on the car, and the driver's position written to the realtime channel once a second (some 30 m
+ * apart), the car gliding between positions.
  *
  * Prints: the time from a position reaching the page (its channel frame) to the first frame
  * drawn with the car moved, and to the frame with the car at its new place (the glide lasts about
@@ -224,6 +225,11 @@ async function main(): Promise<void> {
       const engine = window.processMap!.engineMap as import('maplibre-gl').Map;
       return engine.queryRenderedFeatures({ layers: ['app-polylines'] }).length > 0;
     });
+    // Street level (the screen's own start zoom, 16), on the car's circle: a glide's first frame
+    // moves the car by more than the drawing's rounding, and the route passes through the view.
+    await page.evaluate(({ lat, lng }) => {
+      (window.processMap!.engineMap as import('maplibre-gl').Map).jumpTo({ center: [lng, lat], zoom: 15 });
+    }, CIRCLE);
     await page.evaluate(watchCar);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -272,16 +278,16 @@ async function main(): Promise<void> {
     }
     const markers = await page.evaluate(() => {
       const engine = window.processMap!.engineMap as import('maplibre-gl').Map;
-      return engine
-        .queryRenderedFeatures({ layers: ['app-markers'] })
-        .map((f) => f.properties.id)
-        .sort();
+      const ids = engine
+        .queryRenderedFeatures({ layers: ['app-markers', 'app-polylines'] })
+        .map((f) => f.properties.id);
+      return [...new Set(ids)].sort();
     });
 
     console.log(
       'Tracking screen, route drawn, one position a second (Chromium, software WebGL, 390×780 @2x)',
     );
-    console.log(`  positions sent: ${step}; markers on screen at the end: ${markers.join(', ')}`);
+    console.log(`  positions sent: ${step}; markers and lines on screen at the end: ${markers.join(', ')}`);
     console.log(`  positions 2 s apart (${MEASURE_SECONDS} s):`);
     console.log(`    position → first frame with the car moved:   ${stats(spaced.firstMove)}`);
     console.log(`    position → frame with the car at its place:  ${stats(spaced.atTarget)}`);
