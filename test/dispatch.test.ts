@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Driver, Parada, Race, Settings } from '../src/models';
+import { mapPort } from '../src/platform/map';
 import { Dispatch, type DispatchHost } from '../src/ui/Dispatch';
 import { VProcess } from '../src/ui/request/VProcess';
 import { AlertDialog } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Screen } from '../src/utils/Screen';
+import { FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
+import { installTrackingFakes } from './support/trackingFakes';
 
 const WAIT_S = 20;
 const RACE = '/client/request/race';
@@ -90,6 +93,8 @@ beforeEach(() => {
   backend.answer(DRIVER, { ok: true });
   backend.answer(CHECK, () => ({ ok: taker !== null && asked().at(-1) === taker }));
   backend.answer(CANCEL, { ok: true });
+  installTrackingFakes();
+  mapPort.use(new FakeMapService());
   vi.useFakeTimers();
 });
 afterEach(() => {

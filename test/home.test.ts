@@ -19,6 +19,7 @@ import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { FakePush } from './fakes/fakePush';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
+import { installTrackingFakes } from './support/trackingFakes';
 import { type Drawn, elements, textOf } from './view';
 
 // The map view and the dashed line measure the DOM; here they are drawn as plain elements.
@@ -156,6 +157,7 @@ beforeEach(() => {
   geo = new FakeGeolocation();
   geolocationPort.use(geo);
   pushPort.use(new FakePush());
+  installTrackingFakes();
   storeSession();
   vi.useFakeTimers();
 });

@@ -13,6 +13,7 @@ import { Toast } from '../src/utils/Toast';
 import { held, json, paramsOf, startApp, type TestApp } from './support/app';
 import { byTestId, dialog, eventually, hasTestId, page, settle, tap } from './support/form';
 import { rideJson, rideOf } from './support/rides';
+import { installTrackingFakes } from './support/trackingFakes';
 import { button, type Drawn, draw, elements, textOf } from './view';
 
 // The dashed line measures the DOM; here it is left out.
@@ -74,6 +75,7 @@ beforeAll(async () => {
 afterAll(() => app.server.close());
 beforeEach(async () => {
   await app.fresh();
+  installTrackingFakes();
   Pref.ins.setSettings(Object.assign(new Settings(), { moneda: '$' }));
   app.answers[RACES] = json(HISTORY);
 });

@@ -18,6 +18,7 @@ import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { FakePush } from './fakes/fakePush';
 import { byTestId, hasTestId, tap } from './support/form';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
+import { installTrackingFakes } from './support/trackingFakes';
 import { type Drawn, textOf } from './view';
 
 // The map view and the dashed line measure the DOM; here they are drawn as plain elements.
@@ -106,6 +107,7 @@ beforeEach(() => {
   geolocationPort.use(new FakeGeolocation());
   push = new FakePush();
   pushPort.use(push);
+  installTrackingFakes();
   storeSession();
 });
 afterEach(() => Nav.reset());
@@ -234,11 +236,12 @@ describe('the request on the home map', () => {
     push.send({ data: { type: 'driver_accept_race', title: '41' } });
     await backend.answered();
     expect(backend.sentTo(CHECK)).toHaveLength(1);
-    expect(top()).toBeInstanceOf(VProcess);
-    expect((top() as VProcess).idRace).toBe('41');
+    const tracking = Nav.stack.map((e) => e.screen).filter((s) => s instanceof VProcess);
+    expect(tracking.map((s) => s.idRace)).toEqual(['41']);
     push.send({ data: { type: 'driver_accept_race', title: '41' } });
     await backend.answered();
-    expect([backend.sentTo(CHECK).length, Nav.stack.length]).toEqual([1, 2]);
+    const stillTracking = Nav.stack.filter((e) => e.screen instanceof VProcess);
+    expect([backend.sentTo(CHECK).length, stillTracking.length]).toEqual([1, 1]);
   });
 
   it('a "driver_accept_race" push while nothing is searched does nothing; a closed home map lets go of the handler', async () => {

@@ -7,6 +7,7 @@ import { geolocationPort } from './geolocation';
 import { httpPort } from './http';
 import { imagePickerPort } from './imagePicker';
 import { launcherPort } from './launcher';
+import { lifecyclePort } from './lifecycle';
 import { mapPort } from './map';
 import { packageInfoPort } from './packageInfo';
 import { currentEnv, type PlatformEnv, type Port } from './port';
@@ -29,6 +30,7 @@ const allPorts: Port<unknown>[] = [
   secureStoragePort,
   httpPort,
   launcherPort,
+  lifecyclePort,
   sharePort,
   imagePickerPort,
   dateTimePickerPort,

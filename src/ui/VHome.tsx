@@ -42,6 +42,7 @@ import { Latest } from '../utils/Latest';
 import { Listeners } from '../utils/Listeners';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
+import { fitRouteBounds, routePolylines } from '../utils/RouteLine';
 import { Screen } from '../utils/Screen';
 import { UMap } from '../utils/UMap';
 import { Util } from '../utils/Util';
@@ -56,8 +57,6 @@ import { VSearch } from './VSearch';
 import './VHome.css';
 
 const ZOOM = 15;
-/** Logical pixels kept free around the route when the camera shows it. */
-const ROUTE_PADDING = 50;
 const LAST_DESTINATIONS_SHOWN = 3;
 /** Cars stand on their position; stop markers are centred on it. */
 const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
@@ -300,9 +299,7 @@ export class VHome extends Screen<void> {
   }
 
   setMapBounds(bounds: MapBounds): void {
-    if (!bounds.southwest || !bounds.northeast) return;
-    const corners = { southwest: bounds.southwest.toLatLng(), northeast: bounds.northeast.toLatLng() };
-    this.mapController.fitBounds(corners, ROUTE_PADDING);
+    fitRouteBounds(this.mapController, bounds);
   }
 
   setRaceTypeServiceDefault(): void {
@@ -575,9 +572,7 @@ export class VHome extends Screen<void> {
   }
 
   getMapPolylines(): MapPolyline[] {
-    if (!this.mapRoute) return [];
-    const points = Point.toLatLngs(this.mapRoute.points ?? []);
-    return [{ id: 'poly_01', points, color: Config.css(Config.colorPrimary), width: 4, zIndex: 1 }];
+    return routePolylines(this.mapRoute);
   }
 
   /** Each draw also hands the map its markers and line, and asks for marker pictures still missing. */

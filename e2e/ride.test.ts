@@ -1,0 +1,319 @@
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/app';
+import type { HttpClient } from '../server/testing/clients';
+import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { buildApp } from './build';
+import {
+  ANGEL,
+  BELLAS_ARTES,
+  demoClient,
+  leaveAndComeBack,
+  moveDriver,
+  onMap,
+  sampleCar,
+  setState,
+  signInThroughTheApp,
+  takenRide,
+  waitForProcessMap,
+  ZOCALO,
+} from './rideBackend';
+
+/**
+ * Following a ride in the tracking screen against the development backend in test mode: the ride
+ * is made through the backend's operations and moved on through /dev/control, the passenger signs
+ * in through the app and the start-up check opens the ride. The build exposes the map, so the test
+ * reads what is drawn on the canvas.
+ */
+
+/** Drawing goes through a worker and frames: polls wait for it generously. */
+const drawn = { timeout: 20_000, interval: 100 };
+
+let outDir: string;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let demo: HttpClient;
+let ride: { id: string; driver: string };
+const pageErrors: string[] = [];
+
+declare global {
+  interface Window {
+    /** What the page handed to the share sheet and to the phone's dialler and messaging app. */
+    handedOver: { shared: string[]; launched: string[] };
+  }
+}
+
+/** In the page before the app: a share sheet and tel:/sms: links that only record what they get. */
+function stubPhoneServices() {
+  window.handedOver = { shared: [], launched: [] };
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      window.handedOver.shared.push(data.text ?? '');
+    },
+  });
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (/^(tel|sms):/.test(this.href)) window.handedOver.launched.push(this.href);
+    else click.call(this);
+  };
+}
+
+const handedOver = () => page.evaluate(() => window.handedOver);
+const textOf = (testId: string) => page.getByTestId(testId).textContent();
+const stopLabels = () => page.locator('[data-testid^="stop-label-"]').allTextContents();
+const rideRow = (id: string) =>
+  server.ctx.db.prepare('SELECT estado, precio FROM rides WHERE id = ?').get(Number(id)) as {
+    estado: string;
+    precio: number;
+  };
+
+/** The title of the dialog on screen; closes it with the button of that label. */
+async function answerDialog(label: string): Promise<string> {
+  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
+  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  return title;
+}
+
+/** A screenshot once every page and dialog has come to rest. */
+async function screenshot(name: string): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
+  );
+  await keepScreenshot(page, name);
+}
+
+/** The backend moves the ride on; the app catches up when it comes back to the foreground. */
+async function rideBecomes(estado: string): Promise<void> {
+  await setState(demo, ride.id, estado);
+  await leaveAndComeBack(page);
+}
+
+beforeAll(async () => {
+  outDir = (await buildApp({ prefix: 'ride-check-', exposeMap: true })).dir;
+  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  demo = await demoClient(server);
+  ride = await takenRide(demo, [ZOCALO, BELLAS_ARTES, ANGEL]);
+  // Some blocks away from the pick-up, so that the car has room to move inside the route's view.
+  await moveDriver(demo, ride.driver, 19.4372, -99.129, 200);
+  browser = await launchBrowser();
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: ZOCALO.lat, longitude: ZOCALO.lng, accuracy: 10 },
+  });
+  await context.addInitScript(stubPhoneServices);
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('ride tracking', () => {
+  it('signing in lands on the ride: driver row, stops and figures; "iniciado" routes the driver to the pick-up', async () => {
+    await signInThroughTheApp(page);
+    await page.getByTestId('process-panel').waitFor({ timeout: 30_000 });
+    await waitForProcessMap(page);
+    const race = await demo.get(`/client/races/${ride.id}`);
+    const driver = race.conductor as Record<string, string | number>;
+
+    expect(await textOf('driver-name')).toBe(`${driver.nombre} ${driver.apellido}`);
+    expect(await textOf('driver-rating')).toBe(Number(driver.calif_promedio).toFixed(1));
+    expect(await textOf('driver-plate')).toBe(`Placa: ${driver.placa}`);
+    expect(await textOf('driver-model')).toBe(`Modelo: ${driver.modelo} (${driver.ano_fabricacion})`);
+    const swatch = await page
+      .getByTestId('driver-color')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(swatch).not.toBe('rgb(158, 158, 158)');
+    expect(await stopLabels()).toEqual([ZOCALO.address, BELLAS_ARTES.address, ANGEL.address]);
+    expect(await textOf('figure-distance')).toBe(`${Number(race.distancia).toFixed(1)} km`);
+    expect(await textOf('figure-time')).toBe(`${race.duracion} min`);
+    expect(await textOf('figure-price')).toBe(`$ ${Number(race.precio).toFixed(2)}`);
+    expect(await page.getByTestId('process-cancel').isVisible()).toBe(true);
+    expect(await page.getByTestId('process-chip').count()).toBe(0);
+
+    await expect.poll(async () => (await onMap(page)).markers, drawn).toContain('punto_org');
+    const map = await onMap(page);
+    expect(map.markers).toEqual(expect.arrayContaining(['punto_dst', 'punto_org']));
+    expect(map.markers.filter((id) => /^punto_\d/.test(id))).toEqual([]);
+    expect(map.lines).toEqual(['poly_01']);
+    // From the driver's recorded position to the pick-up, not through the later stops.
+    const [start, end] = [map.route[0], map.route[map.route.length - 1]];
+    expect(start).toEqual([expect.closeTo(Number(driver.lat), 4), expect.closeTo(Number(driver.lng), 4)]);
+    expect(end).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
+    await screenshot('ride-iniciado');
+  });
+
+  it('the car glides and turns as positions arrive, and the camera stays put', async () => {
+    const camera = () =>
+      page.evaluate(() => {
+        const { lat, lng } = (window.processMap!.engineMap as import('maplibre-gl').Map).getCenter();
+        return [lat, lng];
+      });
+    const before = await camera();
+    await moveDriver(demo, ride.driver, 19.436, -99.132, 0);
+    await expect.poll(async () => (await onMap(page)).car?.lat, drawn).toBeCloseTo(19.436, 4);
+
+    const samples = sampleCar(page, 2500);
+    await moveDriver(demo, ride.driver, 19.436, -99.13, 90);
+    const seen = await samples;
+    expect(seen.at(-1)).toEqual({
+      lat: expect.closeTo(19.436, 5),
+      lng: expect.closeTo(-99.13, 5),
+      rotation: 90,
+    });
+    // On its way the car stood between the two places, turned part of the way, over several frames.
+    const between = seen.filter((car) => car.lng > -99.1318 && car.lng < -99.1302);
+    expect(between.length).toBeGreaterThan(3);
+    expect(between.some((car) => car.rotation > 0 && car.rotation < 90)).toBe(true);
+    expect(await camera()).toEqual(before);
+    await screenshot('ride-car');
+  });
+
+  it('"esperando": the waiting strip, the route through every stop and one marker per stop', async () => {
+    await rideBecomes('esperando');
+    await page.getByTestId('process-waiting').waitFor({ timeout: 20_000 });
+    expect(await textOf('process-waiting')).toBe('El conductor está esperando');
+    await expect
+      .poll(async () => (await onMap(page)).markers.filter((id) => id.startsWith('punto_')), drawn)
+      .toEqual(['punto_0', 'punto_1', 'punto_2']);
+    const route = (await onMap(page)).route;
+    expect(route[0]).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
+    expect(route[route.length - 1]).toEqual([expect.closeTo(ANGEL.lat, 4), expect.closeTo(ANGEL.lng, 4)]);
+    await screenshot('ride-esperando');
+  });
+
+  it('a reload lands on the same ride, with the live position still arriving', async () => {
+    await page.reload();
+    await page.getByTestId('process-waiting').waitFor({ timeout: 30_000 });
+    await waitForProcessMap(page);
+    await moveDriver(demo, ride.driver, 19.4337, -99.1322, 180);
+    await expect
+      .poll(async () => (await onMap(page)).car, drawn)
+      .toEqual({
+        lat: expect.closeTo(19.4337, 4),
+        lng: expect.closeTo(-99.1322, 4),
+        rotation: 180,
+      });
+  });
+
+  it("the driver's photo opens large, and a pinch zooms it", async () => {
+    await page.getByTestId('driver-photo').click();
+    const photo = page.getByTestId('image-viewer-photo');
+    await expect
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), drawn)
+      .toBeGreaterThan(0);
+    const box = (await photo.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Two fingers spreading apart, as the phone's touch screen reports them.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let spread = 30; spread <= 120; spread += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const scale = () => photo.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    await expect.poll(scale, drawn).toBeGreaterThan(2);
+    await screenshot('ride-photo');
+    await page.getByTestId('image-viewer-close').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  });
+
+  it('messages the driver from the ready-made list', async () => {
+    await page.getByTestId('driver-message').click();
+    const first = page.getByTestId('choose-item-0');
+    await first.waitFor();
+    const message = (await first.textContent()) ?? '';
+    await screenshot('ride-message');
+    await first.click();
+    await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Enviado correctamente');
+    const sent = server.ctx.db
+      .prepare('SELECT message FROM driver_messages WHERE ride_id = ?')
+      .all(Number(ride.id)) as { message: string }[];
+    expect(sent).toEqual([{ message }]);
+  });
+
+  it("calls the driver's phone and shares the trip", async () => {
+    const race = await demo.get(`/client/races/${ride.id}`);
+    await page.getByTestId('driver-call').click();
+    await page.getByTestId('process-share').click();
+    await expect.poll(async () => (await handedOver()).shared.length, drawn).toBe(1);
+    const { shared, launched } = await handedOver();
+    expect(launched).toEqual([`tel:${(race.conductor as { celular: string }).celular}`]);
+    expect(shared[0]).toMatch(/^Estoy viajando con .+: http:\/\/127\.0\.0\.1:\d+\/ext\/race\.php\?id=\d+$/);
+    expect(shared[0].endsWith(`/ext/race.php?id=${ride.id}`)).toBe(true);
+  });
+
+  it('sends an SOS with the last stored position', async () => {
+    await page.getByTestId('process-sos').click();
+    expect(await answerDialog('Enviar SOS')).toBe('¿Seguro que quieres enviar una alerta SOS?');
+    await expect
+      .poll(() => page.locator('.nav-dialog:not([inert]) .alert-title').textContent(), drawn)
+      .toBe('Alerta recibida');
+    await screenshot('ride-sos');
+    await answerDialog('Aceptar');
+    const alerts = server.ctx.db
+      .prepare('SELECT lat, lng FROM panic_alerts WHERE ride_id = ?')
+      .all(Number(ride.id)) as { lat: number; lng: number }[];
+    expect(alerts).toEqual([{ lat: expect.closeTo(ZOCALO.lat, 4), lng: expect.closeTo(ZOCALO.lng, 4) }]);
+  });
+
+  it('changes the last destination through the search and shows the new route and price', async () => {
+    const priceBefore = rideRow(ride.id).precio;
+    await page.getByTestId('stop-change-2').click();
+    await page.getByTestId('search-input').fill('Chapultepec');
+    const first = page.getByTestId('search-item-0');
+    await expect.poll(() => first.textContent(), drawn).toContain('Chapultepec');
+    await first.click();
+
+    await expect.poll(async () => (await stopLabels())[2], drawn).not.toBe(ANGEL.address);
+    const race = await demo.get(`/client/races/${ride.id}`);
+    const moved = (race.paradas as { lat: number; lng: number }[])[2];
+    expect(rideRow(ride.id).precio).not.toBe(priceBefore);
+    await expect.poll(() => textOf('figure-price'), drawn).toBe(`$ ${Number(race.precio).toFixed(2)}`);
+    await expect
+      .poll(async () => (await onMap(page)).route.at(-1), drawn)
+      .toEqual([expect.closeTo(moved.lat, 4), expect.closeTo(moved.lng, 4)]);
+    await screenshot('ride-new-destination');
+  });
+
+  it('"en_camino": the chip, and neither "Cancelar" nor "Cambiar destino"', async () => {
+    await rideBecomes('en_camino');
+    await page.getByTestId('process-chip').waitFor({ timeout: 20_000 });
+    expect(await textOf('process-chip')).toBe('Viaje en curso');
+    expect(await page.getByTestId('process-cancel').count()).toBe(0);
+    expect(await page.locator('[data-testid^="stop-change-"]').count()).toBe(0);
+    expect(await page.getByTestId('process-sos').isVisible()).toBe(true);
+    await screenshot('ride-en-camino');
+  });
+
+  it('"finalizado": the payment view covers the ride', async () => {
+    await rideBecomes('finalizado');
+    await page.getByTestId('pay-view').waitFor({ timeout: 20_000 });
+  });
+
+  it('cancels a new ride after confirming, back on the home map with "Cancelado correctamente"', async () => {
+    ride = await takenRide(demo, [ZOCALO, ANGEL]);
+    await page.reload();
+    await page.getByTestId('process-cancel').waitFor({ timeout: 30_000 });
+    await page.getByTestId('process-cancel').click();
+    expect(await answerDialog('Si, cancelar')).toBe('Cancelar carrera');
+    await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Cancelado correctamente');
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    expect(rideRow(ride.id).estado).toBe('cancelado');
+    await page.getByTestId('process-screen').waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+    await screenshot('ride-cancelled');
+  });
+});

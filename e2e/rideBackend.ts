@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/accounts/demo';
+import type { RunningServer } from '../server/app';
+import { type Answer, type HttpClient, httpClient } from '../server/testing/clients';
+
+/**
+ * A ride of the demo passenger made through the development backend's own operations, as the app
+ * and a driver would make it, and what a browser check reads of the tracking screen's map.
+ */
+
+export interface Place {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+export const ZOCALO: Place = { lat: 19.4326, lng: -99.1332, address: 'Plaza de la Constitución S/N' };
+export const BELLAS_ARTES: Place = { lat: 19.4352, lng: -99.1412, address: 'Palacio de Bellas Artes' };
+export const ANGEL: Place = { lat: 19.427, lng: -99.1677, address: 'Ángel de la Independencia' };
+
+/** The demo passenger's session on the backend, for the operations a test makes behind the app. */
+export async function demoClient(server: RunningServer): Promise<HttpClient> {
+  const login = await httpClient(server).post('/client/auth/login', {
+    email: DEMO_EMAIL,
+    clave: DEFAULT_DEMO_PASSWORD,
+  });
+  if (!login.ok) throw new Error(`The demo passenger cannot sign in: ${login.msg}`);
+  return httpClient(server, login.token as string);
+}
+
+function expectOk(answer: Answer, what: string): Answer {
+  if (!answer.ok) throw new Error(`${what}: ${answer.msg}`);
+  return answer;
+}
+
+/** A ride through `stops`, requested, offered to its first candidate and accepted: "iniciado". */
+export async function takenRide(client: HttpClient, stops: Place[]): Promise<{ id: string; driver: string }> {
+  const form: Record<string, string> = { id: 'null', id_type_service: '1', metodo: '0', referencia: '' };
+  stops.forEach((stop, i) => {
+    form[`points[${i}][lat]`] = String(stop.lat);
+    form[`points[${i}][lng]`] = String(stop.lng);
+    form[`points[${i}][address]`] = stop.address;
+  });
+  const race = expectOk(await client.post('/client/request/race', form), 'request');
+  const id = race.id as string;
+  const driver = (race.drivers as Answer[])[0].id as string;
+  expectOk(await client.post('/client/request/driver', { id_race: id, id_driver: driver }), 'offer');
+  expectOk(await client.control(`/rides/${id}/offer`, { answer: 'accept' }), 'acceptance');
+  return { id, driver };
+}
+
+export async function setState(client: HttpClient, id: string, estado: string): Promise<void> {
+  expectOk(await client.control(`/rides/${id}/state`, { estado }), `state ${estado}`);
+}
+
+/** The driver's stored position and realtime node. */
+export async function moveDriver(
+  client: HttpClient,
+  driver: string,
+  lat: number,
+  lng: number,
+  course: number,
+) {
+  expectOk(await client.control(`/drivers/${driver}/position`, { lat, lng, course }), 'position');
+}
+
+/** Signs the demo passenger in through the login form; the start-up check then opens the ride. */
+export async function signInThroughTheApp(page: Page): Promise<void> {
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+}
+
+declare global {
+  interface Window {
+    processMap?: { engineMap: unknown };
+  }
+}
+
+/** The tracking screen's map has drawn its first frame (the build exposes it: VITE_EXPOSE_MAP). */
+export function waitForProcessMap(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => (window.processMap?.engineMap as { loaded?: () => boolean } | null)?.loaded?.() === true,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+export interface Drawn {
+  /** Marker ids on the canvas now. */
+  markers: string[];
+  lines: string[];
+  /** The car where it is drawn: position and the rotation it is drawn with. */
+  car: { lat: number; lng: number; rotation: number } | null;
+  /** The route line's points as the map holds them. */
+  route: [number, number][];
+}
+
+/** What the tracking screen's map draws now. */
+export function onMap(page: Page): Promise<Drawn> {
+  return page.evaluate(async () => {
+    const engine = window.processMap?.engineMap as import('maplibre-gl').Map | null | undefined;
+    if (!engine?.isStyleLoaded()) return { markers: [], lines: [], car: null, route: [] };
+    const rendered = (layer: string) => engine.queryRenderedFeatures({ layers: [layer] });
+    const ids = (layer: string) => [...new Set(rendered(layer).map((f) => String(f.properties.id)))].sort();
+    const carFeature = rendered('app-markers').find((f) => f.properties.id === 'driver');
+    const carPoint = carFeature?.geometry as GeoJSON.Point | undefined;
+    const source = engine.getSource('app-polylines') as import('maplibre-gl').GeoJSONSource;
+    const lines = (await source.getData()) as GeoJSON.FeatureCollection<GeoJSON.LineString>;
+    return {
+      markers: ids('app-markers'),
+      lines: ids('app-polylines'),
+      car: carPoint
+        ? {
+            lng: carPoint.coordinates[0],
+            lat: carPoint.coordinates[1],
+            rotation: Number(carFeature!.properties.rotation),
+          }
+        : null,
+      route: (lines.features[0]?.geometry.coordinates ?? []).map(
+        ([lng, lat]) => [lat, lng] as [number, number],
+      ),
+    };
+  });
+}
+
+/** The car's drawn place at every frame for `ms` milliseconds (the sampling starts at once). */
+export function sampleCar(page: Page, ms: number): Promise<{ lat: number; lng: number; rotation: number }[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise((resolve) => {
+        const engine = window.processMap!.engineMap as import('maplibre-gl').Map;
+        const samples: { lat: number; lng: number; rotation: number }[] = [];
+        const end = performance.now() + duration;
+        const frame = () => {
+          const car = engine
+            .queryRenderedFeatures({ layers: ['app-markers'] })
+            .find((f) => f.properties.id === 'driver');
+          if (car) {
+            const [lng, lat] = (car.geometry as GeoJSON.Point).coordinates;
+            samples.push({ lat, lng, rotation: Number(car.properties.rotation) });
+          }
+          if (performance.now() < end) requestAnimationFrame(frame);
+          else resolve(samples);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
+/** The page becomes hidden and shown again, as when the passenger switches away and back. */
+export function leaveAndComeBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
