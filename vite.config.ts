@@ -45,7 +45,7 @@ const FACEBOOK = {
 /**
  * The Content-Security-Policy of the web build: our own scripts only; the backend (its pages,
  * photos, API and the `/dev/channel` socket); the map style's origin; MapLibre's `blob:` workers
- * and `data:`/`blob:` images; Firebase's services only in a Firebase build, Facebook's only when
+ * and `data:`/`blob:` images (the drawn markers are fetched); Firebase's services only in a Firebase build, Facebook's only when
  * its app id is set. Without VITE_SERVER_ROOT the backend is the page's own origin, 'self'.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
@@ -67,6 +67,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     'font-src': ["'self'", 'data:', map],
     'connect-src': [
       "'self'",
+      // MapLibre fetches the marker pictures that the app draws on a canvas as data: addresses.
+      'data:',
       ...backendSources,
       map,
       ...when(firebase, FIREBASE.connect),

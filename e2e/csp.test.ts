@@ -65,7 +65,7 @@ async function shownUnrefused(shown: () => Promise<boolean>): Promise<void> {
   expect(await violations()).toEqual([]);
 }
 
-/** The car markers drawn on the home map's canvas now. */
+/** The markers drawn on the home map's canvas now: cars in home mode, stops in request mode. */
 function drawnCars(): Promise<number> {
   return page.evaluate(() => {
     const engine = window.homeMap?.engineMap as import('maplibre-gl').Map | null | undefined;
@@ -114,6 +114,16 @@ describe('the web build under its Content-Security-Policy', () => {
     await shownUnrefused(async () => (await drawnCars()) > 0);
     await keepScreenshot(page, 'csp-home');
   });
+
+  it('draws the pick-up and destination markers pictured on the device once a destination is chosen', async () => {
+    await page.getByTestId('home-search').click();
+    await page.getByTestId('search-input').fill('Bellas Artes');
+    await page.getByTestId('search-item-0').click();
+    await page.getByTestId('request-panel').waitFor();
+    // Both stop pictures are drawn on a canvas and handed to the map as data: addresses.
+    await shownUnrefused(async () => (await drawnCars()) === 2);
+    await keepScreenshot(page, 'csp-request');
+  });
 });
 
 describe('the policy of other build settings', () => {
@@ -131,6 +141,7 @@ describe('the policy of other build settings', () => {
     });
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
+      'data:',
       'https://api.taxi.example',
       'wss://api.taxi.example',
       'https://tiles.example.org',
