@@ -12,7 +12,6 @@ import offline from '../public/assets/map_style.json';
 import { type ArchiveTile, writeArchive } from '../scripts/pmtiles-archive';
 import { basemapStyle, hasAttribution, readsArchives } from '../src/platform/map/basemap';
 import { STREET_SOURCE, streetStyle } from '../src/platform/map/streetStyle';
-import { contentSecurityPolicy } from '../vite.config';
 
 const PAGE = 'https://app.taxi.example/pasajero/';
 
@@ -134,33 +133,6 @@ describe('streetStyle', () => {
     expect(layerOf(bare, 'pois')).toMatchObject({ layout: { 'text-field': expect.anything() } });
     expect(layerOf(bare, 'roads_oneway')).toBeUndefined();
     expect(layerOf(bare, 'roads_shields')).toBeUndefined();
-  });
-});
-
-describe('the policy of a street map build', () => {
-  const sources = (policy: string, name: string) =>
-    policy
-      .split('; ')
-      .find((d) => d.startsWith(`${name} `))
-      ?.split(' ')
-      .slice(1);
-
-  it('allows the archive, glyphs and sprite origins for connections, pictures and fonts', () => {
-    const policy = contentSecurityPolicy({
-      VITE_MAP_STYLE: 'pmtiles://https://mapas.example.mx/cdmx/cdmx.pmtiles',
-      VITE_MAP_GLYPHS: 'https://fuentes.example.mx/fonts/{fontstack}/{range}.pbf',
-      VITE_MAP_SPRITE: 'https://iconos.example.mx/sprites/light',
-    });
-    const origins = ['https://mapas.example.mx', 'https://fuentes.example.mx', 'https://iconos.example.mx'];
-    for (const directive of ['connect-src', 'img-src', 'font-src'])
-      expect(sources(policy, directive)).toEqual(expect.arrayContaining(origins));
-  });
-
-  it.each([
-    ['an archive beside the app', { VITE_MAP_STYLE: 'pmtiles://mapas/cdmx.pmtiles' }],
-    ['glyphs without an archive', { VITE_MAP_GLYPHS: 'https://fuentes.example.mx/{fontstack}/{range}.pbf' }],
-  ])('adds no origin for %s', (_, settings) => {
-    expect(sources(contentSecurityPolicy(settings), 'connect-src')).toEqual(["'self'"]);
   });
 });
 

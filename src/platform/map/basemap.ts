@@ -16,7 +16,7 @@ export interface BasemapSettings {
 }
 
 /** The scheme of MapLibre sources read from a PMTiles archive. */
-export const ARCHIVE_SCHEME = 'pmtiles://';
+const ARCHIVE_SCHEME = 'pmtiles://';
 
 const BUNDLED_STYLE = 'assets/map_style.json';
 
