@@ -17,6 +17,16 @@ function originOf(address: string | undefined): string | null {
   return new URL(address).origin;
 }
 
+/**
+ * What the map reads from: its style, or for a street map (`pmtiles://` and an archive's address)
+ * the archive, glyphs and sprite.
+ */
+function mapAddresses(settings: BuildSettings): (string | undefined)[] {
+  const style = settings.VITE_MAP_STYLE;
+  const archive = style?.match(/^pmtiles:\/\/(.*)$/)?.[1];
+  return archive === undefined ? [style] : [archive, settings.VITE_MAP_GLYPHS, settings.VITE_MAP_SPRITE];
+}
+
 /** The WebSocket origin beside an http(s) origin. */
 const socketOrigin = (origin: string) => origin.replace(/^http/i, 'ws');
 
@@ -44,14 +54,15 @@ const FACEBOOK = {
 
 /**
  * The Content-Security-Policy of the web build: our own scripts only; the backend (its pages,
- * photos, API and the `/dev/channel` socket); the map style's origin; MapLibre's `blob:` workers
- * and `data:`/`blob:` images (the drawn markers are fetched); Firebase's services only in a Firebase build, Facebook's only when
+ * photos, API and the `/dev/channel` socket); the map's origins; MapLibre's `blob:` workers
+ * and `data:`/`blob:` images (the drawn markers are fetched); Firebase's services only in a
+ * Firebase build, Facebook's only when
  * its app id is set. Without VITE_SERVER_ROOT the backend is the page's own origin, 'self'.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const backend = originOf(settings.VITE_SERVER_ROOT);
   const backendSources = backend ? [backend, socketOrigin(backend)] : [];
-  const map = originOf(settings.VITE_MAP_STYLE);
+  const map = mapAddresses(settings).map(originOf);
   const firebase = settings.VITE_PLATFORM === 'firebase';
   const database = firebase ? originOf(settings.VITE_FIREBASE_DATABASE_URL) : null;
   const authDomain = firebase && settings.VITE_FIREBASE_AUTH_DOMAIN;
@@ -63,14 +74,14 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...when(facebook, FACEBOOK.script)],
     'style-src': ["'self'", ...when(facebook, FACEBOOK.style)],
-    'img-src': ["'self'", 'data:', 'blob:', backend, map, ...when(facebook, FACEBOOK.img)],
-    'font-src': ["'self'", 'data:', map],
+    'img-src': ["'self'", 'data:', 'blob:', backend, ...map, ...when(facebook, FACEBOOK.img)],
+    'font-src': ["'self'", 'data:', ...map],
     'connect-src': [
       "'self'",
       // MapLibre fetches the marker pictures that the app draws on a canvas as data: addresses.
       'data:',
       ...backendSources,
-      map,
+      ...map,
       ...when(firebase, FIREBASE.connect),
       database,
       database && socketOrigin(database),

@@ -151,6 +151,24 @@ describe('the policy of other build settings', () => {
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   });
 
+  it('names the origins of a street map: its archive, glyphs and sprite', () => {
+    const policy = contentSecurityPolicy({
+      VITE_MAP_STYLE: 'pmtiles://https://mapas.example.mx/cdmx/cdmx.pmtiles',
+      VITE_MAP_GLYPHS: 'https://fuentes.example.mx/fonts/{fontstack}/{range}.pbf',
+      VITE_MAP_SPRITE: 'https://iconos.example.mx/sprites/light',
+    });
+    const origins = ['https://mapas.example.mx', 'https://fuentes.example.mx', 'https://iconos.example.mx'];
+    for (const name of ['connect-src', 'img-src', 'font-src'])
+      expect(directive(policy, name)).toEqual(expect.arrayContaining(origins));
+  });
+
+  it.each([
+    ['an archive beside the app', { VITE_MAP_STYLE: 'pmtiles://mapas/cdmx.pmtiles' }],
+    ['glyphs without an archive', { VITE_MAP_GLYPHS: 'https://fuentes.example.mx/{fontstack}/{range}.pbf' }],
+  ])('names no map origin for %s', (_, settings) => {
+    expect(directive(contentSecurityPolicy(settings), 'connect-src')).toEqual(["'self'"]);
+  });
+
   it("allows Firebase's services only in a Firebase build and Facebook's only with its app id", () => {
     const local = contentSecurityPolicy({ VITE_FIREBASE_DATABASE_URL: 'https://taxi-rtdb.firebaseio.com' });
     expect(local).not.toMatch(/firebase|googleapis|facebook/);

@@ -8,8 +8,15 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ROOT?: string;
   /** 'local' (development backend stand-ins) or 'firebase'. */
   readonly VITE_PLATFORM?: string;
-  /** Address of a MapLibre style; the bundled assets/map_style.json when empty. */
+  /**
+   * Address of a MapLibre style, or `pmtiles://` and the address of a PMTiles archive to draw the
+   * street map from; the bundled assets/map_style.json when empty.
+   */
   readonly VITE_MAP_STYLE?: string;
+  /** With a PMTiles archive: glyph template for the labels; the device's fonts when empty. */
+  readonly VITE_MAP_GLYPHS?: string;
+  /** With a PMTiles archive: sprite for the icons of places; labels without icons when empty. */
+  readonly VITE_MAP_SPRITE?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_DATABASE_URL?: string;

@@ -126,11 +126,6 @@ export interface MapService {
   preload(): void;
 }
 
-/** The bundled style needs no network; VITE_MAP_STYLE points to another one. */
-export function mapStyleUrl(): string {
-  return import.meta.env.VITE_MAP_STYLE || `${import.meta.env.BASE_URL}assets/map_style.json`;
-}
-
 /** MapLibre GL in the web view on every platform; its code loads when the first map is placed. */
 export const mapPort = new Port<MapService>(
   'map',

@@ -1,24 +1,20 @@
 import { LatLng } from '../../models/Point';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import {
+  AttributionControl,
+  addProtocol,
   Map as EngineMap,
   type GeoJSONSource,
   type LngLatLike,
   type MapEventType,
   NavigationControl,
+  type StyleSpecification,
   setWorkerUrl,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { basemapStyle, hasAttribution, readsArchives } from './basemap';
 import type { CreateSurface, MapSurface, SurfaceHost } from './controller';
-import {
-  type LatLngBounds,
-  type MapGestures,
-  type MapMarker,
-  type MapPolyline,
-  type MapViewOptions,
-  type MarkerImage,
-  mapStyleUrl,
-} from './index';
+import type { LatLngBounds, MapGestures, MapMarker, MapPolyline, MapViewOptions, MarkerImage } from './index';
 import { markerFeatures, type PlacedImage, polylineFeatures } from './shapes';
 
 // The worker's default address is derived from the library file's own, which bundling changes.
@@ -52,6 +48,7 @@ class MapLibreSurface implements MapSurface {
   private flushQueued = false;
   private readonly images: MarkerImages;
   private navigation: NavigationControl | null = null;
+  private attribution: AttributionControl | null = null;
   private applied = { controls: '', gestures: '' };
   private readonly resizeObserver: ResizeObserver;
 
@@ -62,7 +59,6 @@ class MapLibreSurface implements MapSurface {
   ) {
     const map = new EngineMap({
       container,
-      style: mapStyleUrl(),
       center: toLngLat(options.camera.target),
       zoom: options.camera.zoom + ZOOM_SHIFT,
       bearing: 0,
@@ -87,6 +83,7 @@ class MapLibreSurface implements MapSurface {
       if (container.clientWidth > 0 && container.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
     });
     this.resizeObserver.observe(container);
+    void this.applyStyle();
   }
 
   update(options: MapViewOptions): void {
@@ -139,6 +136,31 @@ class MapLibreSurface implements MapSurface {
     this.images.dispose();
     this.resizeObserver.disconnect();
     this.engine.remove();
+  }
+
+  /** Gives the map its style; one that could not even be built fails the map as a failed load does. */
+  private async applyStyle(): Promise<void> {
+    let style: string | StyleSpecification;
+    try {
+      style = await basemapStyle();
+    } catch (error) {
+      if (!this.removed) this.host.failed(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (this.removed) return;
+    this.engine.setStyle(style, {
+      transformStyle: (_previous, next) => {
+        if (readsArchives(next)) usePmtilesProtocol();
+        if (hasAttribution(next)) this.showAttribution();
+        return next;
+      },
+    });
+  }
+
+  private showAttribution(): void {
+    if (this.attribution) return;
+    this.attribution = new AttributionControl({ compact: true });
+    this.engine.addControl(this.attribution, 'bottom-left');
   }
 
   private onLoad(): void {
@@ -264,6 +286,28 @@ class MapLibreSurface implements MapSurface {
     }
     map.setMaxPitch(gestures.tilt ? MAX_TILT : 0);
   }
+}
+
+let pmtilesRegistered = false;
+
+/**
+ * Lets the engine read `pmtiles://` sources. Registered the first time a style has one; the
+ * pmtiles reader itself loads with the first request, and again after a failed load.
+ */
+function usePmtilesProtocol(): void {
+  if (pmtilesRegistered) return;
+  pmtilesRegistered = true;
+  let reader: Promise<import('pmtiles').Protocol> | null = null;
+  addProtocol('pmtiles', async (request, abort) => {
+    reader ??= import('pmtiles').then(
+      ({ Protocol }) => new Protocol(),
+      (error: unknown) => {
+        reader = null;
+        throw error;
+      },
+    );
+    return (await reader).tile(request, abort);
+  });
 }
 
 /**
