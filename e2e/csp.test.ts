@@ -166,7 +166,7 @@ describe('the policy of other build settings', () => {
     ['an archive beside the app', { VITE_MAP_STYLE: 'pmtiles://mapas/cdmx.pmtiles' }],
     ['glyphs without an archive', { VITE_MAP_GLYPHS: 'https://fuentes.example.mx/{fontstack}/{range}.pbf' }],
   ])('names no map origin for %s', (_, settings) => {
-    expect(directive(contentSecurityPolicy(settings), 'connect-src')).toEqual(["'self'"]);
+    expect(directive(contentSecurityPolicy(settings), 'connect-src')).toEqual(["'self'", 'data:']);
   });
 
   it("allows Firebase's services only in a Firebase build and Facebook's only with its app id", () => {
