@@ -19,8 +19,15 @@ const xml = (path: string) =>
 
 type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
 
+/** The parts of an XML element that a property list is read through. */
+interface XmlElement {
+  tagName: string;
+  textContent: string | null;
+  children: ArrayLike<XmlElement> & Iterable<XmlElement>;
+}
+
 /** A property list's value from its XML element. */
-function plistValue(element: Element): PlistValue {
+function plistValue(element: XmlElement): PlistValue {
   const children = [...element.children];
   switch (element.tagName) {
     case 'dict': {
