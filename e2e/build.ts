@@ -8,6 +8,8 @@ interface BuildOptions {
   prefix: string;
   /** Builds with VITE_EXPOSE_MAP, which lets the page reach the drawn map. */
   exposeMap: boolean;
+  /** Other build settings (VITE_* variables) for this build only. */
+  settings?: Record<string, string>;
   logLevel?: LogLevel;
 }
 
@@ -18,9 +20,15 @@ export interface BuiltApp {
 }
 
 /** A production build of the app into a new temporary folder (removed again if the build fails). */
-export async function buildApp({ prefix, exposeMap, logLevel = 'warn' }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({
+  prefix,
+  exposeMap,
+  settings = {},
+  logLevel = 'warn',
+}: BuildOptions): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  if (exposeMap) process.env.VITE_EXPOSE_MAP = '1';
+  const given = { ...settings, ...(exposeMap && { VITE_EXPOSE_MAP: '1' }) };
+  Object.assign(process.env, given);
   try {
     const built = await build({
       configFile: resolve('vite.config.ts'),
@@ -32,6 +40,6 @@ export async function buildApp({ prefix, exposeMap, logLevel = 'warn' }: BuildOp
     rmSync(dir, { recursive: true, force: true });
     throw error;
   } finally {
-    delete process.env.VITE_EXPOSE_MAP;
+    for (const name of Object.keys(given)) delete process.env[name];
   }
 }

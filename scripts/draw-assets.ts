@@ -4,34 +4,14 @@
  * The outputs are committed; run this again only after changing a drawing. Names given on the
  * command line (`npx tsx scripts/draw-assets.ts 2.0x/ic_marker_car.png`) draw only those.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { launchBrowser } from '../e2e/browser';
+import { resolve } from 'node:path';
+import { type Asset, accent, appIcon, drawAssets, logo, primary, svg } from './drawings';
 
 const outDir = resolve('public/assets');
 
-const primary = '#005B46';
-const accent = '#E11819';
 const facebookBlue = '#4267B2';
 const placeholderBack = '#E0E0E0';
 const placeholderInk = '#9E9E9E';
-
-interface Asset {
-  file: string;
-  width: number;
-  height: number;
-  /** Our drawing, scaled to `width` × `height` pixels whatever its own units. */
-  svg: string;
-  jpeg?: boolean;
-}
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
-
-/** A map pin with a round hole, its tip at the bottom of a 100 × 140 box. */
-const pin = (fill: string, hole: string) =>
-  `<path d="M50 138 C50 138 6 84 6 50 A44 44 0 0 1 94 50 C94 84 50 138 50 138 Z" fill="${fill}"/>
-   <circle cx="50" cy="50" r="19" fill="${hole}"/>`;
 
 /** A car seen from the side, in a 160 × 80 box. */
 const carSide = (fill: string, glass: string) =>
@@ -62,15 +42,7 @@ const assets: Asset[] = [
     file: 'img_logo_login.png',
     width: 600,
     height: 240,
-    svg: svg(
-      600,
-      240,
-      `<g transform="translate(40 50) scale(1)">${pin(accent, '#ffffff')}</g>
-       <circle cx="90" cy="100" r="8" fill="${primary}"/>
-       <text x="180" y="160" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="128"
-         fill="#ffffff" letter-spacing="-2">App</text>
-       <rect x="184" y="182" width="300" height="8" rx="4" fill="${accent}"/>`,
-    ),
+    svg: svg(600, 240, logo),
   },
   {
     file: 'ic_facebook.png',
@@ -182,49 +154,9 @@ const assets: Asset[] = [
       width: size,
       height: size,
       // Full bleed, the mark inside the middle 60 %: safe as a maskable icon.
-      svg: svg(
-        200,
-        200,
-        `<rect width="200" height="200" fill="${primary}"/>
-         <g transform="translate(72 52) scale(0.56)">${pin('#ffffff', primary)}</g>`,
-      ),
+      svg: appIcon,
     }),
   ),
 ];
 
-/** Runs in the page: draws an SVG onto a canvas of the given size and answers its data address. */
-const rasterise = `async ([svgText, width, height, type]) => {
-  const image = new Image();
-  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svgText);
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (type === 'image/jpeg') {
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, width, height);
-  }
-  ctx.drawImage(image, 0, 0, width, height);
-  return canvas.toDataURL(type, 0.85);
-}`;
-
-const browser = await launchBrowser();
-try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><body></body>');
-  const only = process.argv.slice(2);
-  for (const asset of assets.filter((a) => only.length === 0 || only.includes(a.file))) {
-    const type = asset.jpeg ? 'image/jpeg' : 'image/png';
-    const dataUrl = await page.evaluate(
-      `(${rasterise})(${JSON.stringify([asset.svg, asset.width, asset.height, type])})`,
-    );
-    const bytes = Buffer.from(String(dataUrl).split(',')[1], 'base64');
-    const path = join(outDir, asset.file);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, bytes);
-    console.log(`${asset.file}\t${asset.width}×${asset.height}\t${bytes.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+await drawAssets(outDir, assets, process.argv.slice(2));

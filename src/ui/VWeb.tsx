@@ -46,7 +46,12 @@ export class VWeb extends Screen<void> {
           }
         />
         <div class="web-body">
-          <WebView url={this.url} title={this.title} onFirstLoadEnd={() => this.pageLoaded()} />
+          <WebView
+            url={this.url}
+            title={this.title}
+            onFirstLoadEnd={() => this.pageLoaded()}
+            onClose={() => Nav.dismiss(this)}
+          />
         </div>
       </div>
     );

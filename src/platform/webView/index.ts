@@ -8,6 +8,8 @@ export interface WebViewProps {
   title: string;
   /** Called once, when the first page load has ended (loaded, or shown the engine's error page). */
   onFirstLoadEnd: () => void;
+  /** The passenger closed the page with the view's own controls (a native view over the screen). */
+  onClose?: () => void;
 }
 
 /** The in-app web view. */
@@ -17,12 +19,15 @@ export interface WebViewService {
 }
 
 /**
- * One implementation everywhere: an iframe. Inside the Capacitor shell it is drawn by the
- * platform's own web view (WKWebView, Android WebView), below our title bar, so the screen keeps
- * its back arrow, its progress indicator and the system back action. The in-app browser plugin
- * would cover the app with the system browser's own bar instead.
+ * In a browser, a frame below our title bar (the page's server lets the app's origin frame it:
+ * frame-src of the policy). On the phones, a native web view that takes the whole screen with a
+ * title bar of ours: the phones' web views would frame no page that forbids framing.
  */
-export const webViewPort = new Port<WebViewService>(
-  'webView',
-  async () => (await import('./web')).frameWebView,
-);
+export const webViewPort = new Port<WebViewService>('webView', async (env) => {
+  if (!env.native) return (await import('./web')).frameWebView;
+  const [{ createNativeWebView }, { InAppBrowser }] = await Promise.all([
+    import('./native'),
+    import('@capgo/inappbrowser'),
+  ]);
+  return createNativeWebView(InAppBrowser);
+});

@@ -3,7 +3,7 @@ import type { WebViewProps, WebViewService } from './index';
 
 const frameStyle = { display: 'block', width: '100%', height: '100%', border: 'none' } as const;
 
-function FrameWebView({ url, title, onFirstLoadEnd }: WebViewProps) {
+export function FrameWebView({ url, title, onFirstLoadEnd }: WebViewProps) {
   // Links followed inside the page load the frame again; only the first load is reported.
   const reported = useRef(false);
   const loaded = () => {
