@@ -4,7 +4,7 @@ import { Nav, type NavEntry } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
 import { BottomSheet } from './bottom_sheet';
 import { useFocusTrap } from './FocusTrap';
-import { layerTitleId } from './layerTitle';
+import { modalDialogProps } from './layerTitle';
 
 /** Page transition (Android's fade upwards), both ways. */
 export const pageDuration = 300;
@@ -188,14 +188,7 @@ function DialogFrame(props: {
         tabIndex={-1}
         onClick={() => Nav.dismiss(screen)}
       />
-      <div
-        ref={box}
-        class="dialog-box"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={layerTitleId(screen)}
-        tabIndex={-1}
-      >
+      <div ref={box} class="dialog-box" {...modalDialogProps(screen)}>
         {props.children}
       </div>
     </div>

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Nav, type SheetOptions } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
 import { useFocusTrap } from './FocusTrap';
-import { layerTitleId } from './layerTitle';
+import { modalDialogProps } from './layerTitle';
 
 /** Open and close run from 0 to 1 (and back) in this time. */
 export const sheetDuration = 200;
@@ -289,10 +289,7 @@ export function BottomSheet(props: {
         ref={panelRef}
         class="sheet-panel"
         style={{ bottom: `${inset}px` }}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={layerTitleId(screen)}
-        tabIndex={-1}
+        {...modalDialogProps(screen)}
         data-testid="bottom-sheet"
       >
         <div ref={contentRef} class="sheet-content">

@@ -15,3 +15,16 @@ export function layerTitleId(screen: Screen<unknown>): string {
   }
   return id;
 }
+
+/**
+ * What makes the box of a dialog or sheet showing `screen` a modal dialog to screen readers, named
+ * by the screen's title; it can hold the focus itself while it has no control.
+ */
+export function modalDialogProps(screen: Screen<unknown>) {
+  return {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': layerTitleId(screen),
+    tabIndex: -1,
+  } as const;
+}
