@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
 import { startTestServer } from './server';
 
@@ -148,6 +149,7 @@ describe('the side menu', () => {
     expect(await page.getByTestId('menu-kind').textContent()).toBe('Cuenta personal');
     await expect.poll(() => page.getByTestId('menu-version').textContent()).toBe('v1.0.0');
     await screenshot(page, 'menu');
+    await expectAccessible(page, 'menu');
 
     const entries: [string, string][] = [
       ['menu-races', 'races-screen'],
@@ -192,6 +194,7 @@ describe('the side menu', () => {
     await openDrawer(page);
     await page.getByTestId('menu-logout').click();
     await screenshot(page, 'menu-logout');
+    await expectAccessible(page, 'menu-logout');
     expect(await answerDialog(page, 'Cancelar')).toBe('Cerrar sesión');
     expect(await page.getByTestId('menu').isVisible()).toBe(true);
 
@@ -224,6 +227,7 @@ describe('payment methods and promotions', () => {
     const other = before === 'Efectivo' ? 'method-1' : 'method-0';
     await page.getByTestId(other).click();
     await screenshot(page, 'method');
+    await expectAccessible(page, 'method');
     await page.getByTestId('method-save').click();
     await page.getByTestId('method-screen').waitFor({ state: 'detached' });
 
@@ -246,7 +250,10 @@ describe('payment methods and promotions', () => {
     for (const code of ['BIENVENIDA', 'FINDE', 'INVITADO']) {
       await page.getByTestId('method-add-promotion').click();
       await page.getByTestId('promotion-code').fill(code);
-      if (code === 'BIENVENIDA') await screenshot(page, 'add-promotion');
+      if (code === 'BIENVENIDA') {
+        await screenshot(page, 'add-promotion');
+        await expectAccessible(page, 'add-promotion');
+      }
       await page.getByTestId('promotion-save').click();
       await page.getByTestId(`promotion-${code}`).waitFor(slow);
       expect(await toast(page)).toBe('Agregado correctamente');
@@ -254,6 +261,7 @@ describe('payment methods and promotions', () => {
     }
     expect(await page.getByTestId('method-no-promotions').count()).toBe(0);
     await screenshot(page, 'promotions');
+    await expectAccessible(page, 'promotions');
 
     await page.getByTestId('method-add-promotion').click();
     await page.getByTestId('promotion-code').fill('NOEXISTE');
@@ -277,6 +285,7 @@ describe('the invitation', () => {
     await page.getByTestId('menu-invite').click();
     await page.getByTestId('invite-share').and(page.locator(':enabled')).waitFor(slow);
     await screenshot(page, 'invite');
+    await expectAccessible(page, 'invite');
     await page.getByTestId('invite-share').click();
 
     const refer = await get('/client/me/refer', token);
@@ -304,6 +313,7 @@ describe('the profile', () => {
     );
     expect(await page.getByTestId('profile-dni-error').textContent()).toBe('Campo requerido');
     await screenshot(page, 'profile-refused');
+    await expectAccessible(page, 'profile-refused');
 
     await page.getByTestId('profile-nombre').fill('Sofía Isabel');
     await page.getByTestId('profile-telefono').fill('5599887766');
@@ -320,6 +330,7 @@ describe('the profile', () => {
   async function choosePhoto(page: Page, source: 'camera' | 'gallery') {
     await page.getByTestId('profile-photo-edit').click();
     await page.getByTestId('photo-source').waitFor();
+    await expectAccessible(page, 'photo-source');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId(`photo-source-${source}`).click();
     return chooser;
@@ -365,11 +376,13 @@ describe('the profile', () => {
         await page.locator('cropper-selection').waitFor(slow);
         await page.getByTestId('crop-done').and(page.locator(':enabled')).waitFor(slow);
         await screenshot(page, 'crop');
+        await expectAccessible(page, 'crop');
         await page.getByTestId('crop-done').click();
       }
       const circle = page.getByTestId('profile-photo');
       await expect.poll(() => circle.getAttribute('src'), slow).toMatch(/^blob:/);
       await screenshot(page, `profile-photo-${source}`);
+      await expectAccessible(page, `profile-photo-${source}`);
       const shown = await pictureSize(page, (await circle.getAttribute('src'))!);
       release();
 
@@ -399,6 +412,8 @@ describe('the profile', () => {
       name: string;
     }[];
     const ana = users.find((user) => user.name === 'Ana Pérez')!;
+    await page.getByTestId(`fb-user-${ana.id}`).waitFor();
+    await expectAccessible(page, 'facebook-users');
     await page.getByTestId(`fb-user-${ana.id}`).click();
     await page.getByTestId('home-screen').waitFor(slow);
 
@@ -428,6 +443,7 @@ describe('the profile', () => {
       'La contraseña no es la misma',
     );
     await screenshot(page, 'profile-password');
+    await expectAccessible(page, 'profile-password');
 
     await fill(PASSWORD, 'abcd', 'abcd');
     await expect.poll(() => toast(page), slow).toBe('Su contraseña fue actualizada correctamente.');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
 import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from './passenger';
 import { startTestServer } from './server';
@@ -113,6 +114,7 @@ describe('ride history', () => {
       money(discounted.precio_total),
     );
     await screenshot(page, 'history');
+    await expectAccessible(page, 'history');
   });
 
   it("a past ride's detail: the map image, Tarifa, the discount, Total, and CALIFICAR SERVICIO rates it late", async () => {
@@ -134,6 +136,7 @@ describe('ride history', () => {
     ]);
     expect(cents(race.precio) - cents(race.precio_promo)).toBe(cents(race.precio_total));
     await screenshot(page, 'history-detail');
+    await expectAccessible(page, 'history-detail');
 
     await onTop(page, 'race-qualify').click();
     await onTop(page, 'qualify-screen').waitFor();
@@ -142,6 +145,7 @@ describe('ride history', () => {
     expect(await onTop(page, 'qualify-star-5').getAttribute('aria-pressed')).toBe('false');
     await onTop(page, 'qualify-comment').fill('Muy puntual');
     await screenshot(page, 'history-qualify');
+    await expectAccessible(page, 'history-qualify');
     await onTop(page, 'qualify-send').click();
     expect(await answerDialog(page, 'ACEPTAR')).toBe('¡Gracias!');
 
@@ -162,6 +166,7 @@ describe('ride history', () => {
   it('cancels the scheduled ride from its menu', async () => {
     await onTop(page, `race-card-${ids.scheduled}-menu`).click();
     await screenshot(page, 'history-menu');
+    await expectAccessible(page, 'history-menu');
     await onTop(page, 'races-menu-cancel').click();
     expect(await answerDialog(page, 'Aceptar')).toBe(
       '¿Está seguro de que desea cancelar su servicio programado?',
@@ -204,6 +209,7 @@ describe('empty ride history', () => {
     await onTop(page, 'races-empty').waitFor();
     expect(await onTop(page, 'races-empty').innerText()).toBe('Viajes\nAún no has viajado con nosotros');
     await screenshot(page, 'history-empty');
+    await expectAccessible(page, 'history-empty');
     expect(pageErrors).toEqual([]);
   });
 });

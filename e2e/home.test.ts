@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
 import { buildApp } from './build';
 
@@ -99,6 +100,7 @@ async function searchAndChoose(text: string, expected: string, screenshot: strin
   const first = page.getByTestId('search-item-0');
   await expect.poll(() => first.textContent(), drawn).toContain(expected);
   await keepScreenshot(page, screenshot);
+  await expectAccessible(page, screenshot);
   await first.click();
 }
 
@@ -113,6 +115,7 @@ describe('home map', () => {
     await expect.poll(pinLabel, drawn).toBe('Paseo de la Reforma S/N esq. Florencia');
     expect(await page.getByTestId('home-search').textContent()).toBe('¿A dónde vas?');
     await keepScreenshot(page, 'home');
+    await expectAccessible(page, 'home');
   });
 
   it('a drag of the map makes its new centre the pick-up point and reloads the cars there', async () => {
@@ -136,6 +139,7 @@ describe('home map', () => {
     await expect.poll(onCanvas, drawn).toEqual({ markers: ['punto_0', 'punto_1'], lines: ['poly_01'] });
     expect(await page.getByTestId('home-pin').count()).toBe(0);
     await keepScreenshot(page, 'home-route');
+    await expectAccessible(page, 'home-route');
   });
 
   it('adds a stop: three markers, the add button gone at "max_paradas" 3', async () => {
@@ -150,6 +154,7 @@ describe('home map', () => {
       .poll(onCanvas, drawn)
       .toEqual({ markers: ['punto_0', 'punto_1', 'punto_2'], lines: ['poly_01'] });
     await keepScreenshot(page, 'home-stops');
+    await expectAccessible(page, 'home-stops');
   });
 
   it("a stop's map button opens the point picker: a drag looks up the new centre, CONFIRMAR replaces the stop", async () => {
@@ -176,6 +181,7 @@ describe('home map', () => {
       }, drawn)
       .toBe(true);
     await keepScreenshot(page, 'choose-point');
+    await expectAccessible(page, 'choose-point');
 
     const confirm = page.getByTestId('choose-point-confirm');
     // Measured again now: the first measure may have caught the page while it slid in.

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
 import { startTestServer } from './server';
 
@@ -141,6 +142,7 @@ describe('ride request', () => {
     });
     await page.locator('.alert-title', { hasText: 'Juan Pérez' }).waitFor();
     await screenshot('request-driver-message');
+    await expectAccessible(page, 'request-driver-message');
     expect(await answerDialog()).toEqual({ title: 'Juan Pérez', message: 'Ya estoy afuera' });
 
     const notice = {
@@ -156,6 +158,7 @@ describe('ride request', () => {
     expect(await page.getByTestId('request-offer').isVisible()).toBe(true);
     expect(await page.getByTestId('request-submit').textContent()).toBe('SOLICITAR');
     await screenshot('request-panel');
+    await expectAccessible(page, 'request-panel');
 
     const types = page.locator('[data-testid^="request-type-"]');
     expect(await types.count()).toBeGreaterThan(1);
@@ -177,6 +180,7 @@ describe('ride request', () => {
     await input.fill(NOTE);
     expect((await input.inputValue()).length).toBe(60);
     await screenshot('request-note');
+    await expectAccessible(page, 'request-note');
     await page.getByTestId('note-save').click();
     await page.getByTestId('request-panel').waitFor();
     expect(await page.locator('.request-note-icon.noted').count()).toBe(1);
@@ -204,6 +208,7 @@ describe('ride request', () => {
     await page.getByTestId('schedule-time').click();
     await page.getByTestId('time-picker').fill(soon);
     await screenshot('request-schedule');
+    await expectAccessible(page, 'request-schedule');
     expect(await onTop('schedule-fix')).toBe(true);
     await page.getByTestId('schedule-fix').click();
     expect(await answerDialog()).toEqual({
@@ -223,6 +228,7 @@ describe('ride request', () => {
       `PROGRAMAR VIAJE${tomorrowShown} 10:30 AM`,
     );
     await screenshot('request-scheduled');
+    await expectAccessible(page, 'request-scheduled');
 
     await page.getByTestId('request-submit').click();
     expect(await answerDialog()).toEqual({
@@ -244,6 +250,7 @@ describe('ride request', () => {
       'Buscando conductores...CANCELAR SERVICIO',
     );
     await screenshot('request-searching');
+    await expectAccessible(page, 'request-searching');
     expect((await answerDialog()).title).toBe('No hay conductores disponibles');
 
     const asked = sentTo('/client/request/driver');
@@ -283,6 +290,7 @@ describe('ride request', () => {
     expect(check.params.get('id')).toBe(id);
     expect(check.at - acceptedAt).toBeLessThan(WAIT_S * 1000 - 500);
     await screenshot('request-accepted');
+    await expectAccessible(page, 'request-accepted');
   });
 
   it('a "race_state" push for the ride, cancelled, asks "Servicio cancelado"; "Buscar" dispatches it again without a new fare', async () => {
@@ -292,6 +300,7 @@ describe('ride request', () => {
     expect(await control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
     await page.locator('.alert-title', { hasText: 'Servicio cancelado' }).waitFor({ timeout: 20_000 });
     await screenshot('request-canceled-question');
+    await expectAccessible(page, 'request-canceled-question');
     expect(await answerDialog('Buscar')).toEqual({
       title: 'Servicio cancelado',
       message: '¿Quieres seguir buscando conductores?',

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import type { HttpClient } from '../server/testing/clients';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
 import { buildApp } from './build';
 import {
@@ -149,6 +150,7 @@ describe('ride tracking', () => {
     expect(start).toEqual([expect.closeTo(Number(driver.lat), 4), expect.closeTo(Number(driver.lng), 4)]);
     expect(end).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
     await screenshot('ride-iniciado');
+    await expectAccessible(page, 'ride-iniciado');
   });
 
   it('the car glides and turns as positions arrive, and the camera stays put', async () => {
@@ -175,6 +177,7 @@ describe('ride tracking', () => {
     expect(between.some((car) => car.rotation > 0 && car.rotation < 90)).toBe(true);
     expect(await camera()).toEqual(before);
     await screenshot('ride-car');
+    await expectAccessible(page, 'ride-car');
   });
 
   it('"esperando": the waiting strip, the route through every stop and one marker per stop', async () => {
@@ -188,6 +191,7 @@ describe('ride tracking', () => {
     expect(route[0]).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
     expect(route[route.length - 1]).toEqual([expect.closeTo(ANGEL.lat, 4), expect.closeTo(ANGEL.lng, 4)]);
     await screenshot('ride-esperando');
+    await expectAccessible(page, 'ride-esperando');
   });
 
   it('a reload lands on the same ride, with the live position still arriving', async () => {
@@ -226,6 +230,7 @@ describe('ride tracking', () => {
     const scale = () => photo.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
     await expect.poll(scale, drawn).toBeGreaterThan(2);
     await screenshot('ride-photo');
+    await expectAccessible(page, 'ride-photo');
     await page.getByTestId('image-viewer-close').click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   });
@@ -236,6 +241,7 @@ describe('ride tracking', () => {
     await first.waitFor();
     const message = (await first.textContent()) ?? '';
     await screenshot('ride-message');
+    await expectAccessible(page, 'ride-message');
     await first.click();
     await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Enviado correctamente');
     const sent = server.ctx.db
@@ -262,6 +268,7 @@ describe('ride tracking', () => {
       .poll(() => page.locator('.nav-dialog:not([inert]) .alert-title').textContent(), drawn)
       .toBe('Alerta recibida');
     await screenshot('ride-sos');
+    await expectAccessible(page, 'ride-sos');
     await answerDialog('Aceptar');
     const alerts = server.ctx.db
       .prepare('SELECT lat, lng FROM panic_alerts WHERE ride_id = ?')
@@ -286,6 +293,7 @@ describe('ride tracking', () => {
       .poll(async () => (await onMap(page)).route.at(-1), drawn)
       .toEqual([expect.closeTo(moved.lat, 4), expect.closeTo(moved.lng, 4)]);
     await screenshot('ride-new-destination');
+    await expectAccessible(page, 'ride-new-destination');
   });
 
   it('"en_camino": the chip, and neither "Cancelar" nor "Cambiar destino"', async () => {
@@ -296,11 +304,13 @@ describe('ride tracking', () => {
     expect(await page.locator('[data-testid^="stop-change-"]').count()).toBe(0);
     expect(await page.getByTestId('process-sos').isVisible()).toBe(true);
     await screenshot('ride-en-camino');
+    await expectAccessible(page, 'ride-en-camino');
   });
 
   it('"finalizado": the payment view covers the ride', async () => {
     await rideBecomes('finalizado');
     await page.getByTestId('pay-view').waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'ride-pay');
   });
 
   it('cancels a new ride after confirming, back on the home map with "Cancelado correctamente"', async () => {
@@ -315,5 +325,6 @@ describe('ride tracking', () => {
     await page.getByTestId('process-screen').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
     await screenshot('ride-cancelled');
+    await expectAccessible(page, 'ride-cancelled');
   });
 });

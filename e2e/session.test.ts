@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
 
 /**
@@ -70,6 +71,7 @@ describe('session', () => {
     const { page, problems } = await openApp();
     await page.getByTestId('login-screen').waitFor();
     await screenshot(page, 'login');
+    await expectAccessible(page, 'login');
     await page.getByTestId('login-register').click();
     await page.getByTestId('register-screen').waitFor();
 
@@ -92,6 +94,7 @@ describe('session', () => {
     const frame = page.frameLocator('.web-body iframe');
     await expect.poll(() => frame.locator('body').textContent()).toMatch(/\S/);
     await screenshot(page, 'terms');
+    await expectAccessible(page, 'terms');
     await page.getByTestId('web-screen').getByTestId('title-bar-back').click();
     await page.getByTestId('web-screen').waitFor({ state: 'detached' });
     expect(await page.getByTestId('register-terms').isChecked()).toBe(false);
@@ -99,6 +102,7 @@ describe('session', () => {
 
     await page.getByTestId('register-terms').check();
     await screenshot(page, 'register');
+    await expectAccessible(page, 'register');
     await page.getByTestId('register-submit').click();
     expect(await answerDialog(page)).toMatch(/^Cuenta creada/);
     await homeScreen(page);
@@ -131,6 +135,7 @@ describe('session', () => {
     expect(await page.getByTestId('login-email-error').textContent()).toBe('Campo requerido');
     expect(await page.getByTestId('login-password-error').textContent()).toBe('Ingrese su contraseña');
     await screenshot(page, 'login-refused');
+    await expectAccessible(page, 'login-refused');
 
     await signIn(page, 'demo@pasajero.mx', 'otra-clave');
     expect(await answerDialog(page)).toBe('Introduzca su contraseña (más de 3 dígitos)');
@@ -140,6 +145,7 @@ describe('session', () => {
     await page.getByTestId('login-recover').click();
     await page.getByTestId('recover-screen').waitFor();
     await screenshot(page, 'recover');
+    await expectAccessible(page, 'recover');
     await page.context().close();
   });
 
@@ -184,6 +190,7 @@ describe('session', () => {
     await page.reload();
     await page.getByText('¡Parece que no hay internet!').waitFor();
     await screenshot(page, 'no-internet');
+    await expectAccessible(page, 'no-internet');
 
     server = await startBackend(port);
     await page.getByRole('button', { name: 'REINTENTAR' }).click();

@@ -224,3 +224,74 @@ describe('dragging the bottom sheet', () => {
     expect(await taps()).toEqual([0, 0]);
   });
 });
+
+describe('keyboard focus in the sheet and the dialogs', () => {
+  /** What holds the focus: its test id, or the text of a dialog's button. */
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('data-testid') ?? active?.textContent?.trim() ?? null;
+    });
+  const dialogGone = () => page.waitForFunction(() => !document.querySelector('.nav-dialog'));
+
+  it('the sheet takes the focus from what opened it, keeps Tab and Shift+Tab inside, and gives it back when Escape closes it', async () => {
+    await page.getByTestId('page').focus();
+    await open(3);
+    expect(await focused()).toBe('content-tap');
+    const order: (string | null)[] = [];
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      order.push(await focused());
+    }
+    expect(order).toEqual(['content-choose', 'content-tap', 'content-choose', 'content-tap']);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(result, settled).toBe('none');
+    expect(await focused()).toBe('page');
+  });
+
+  it('a dialog over the sheet holds the focus and gives it back inside the sheet', async () => {
+    await open(3);
+    await page.getByTestId('content-choose').focus();
+    await page.evaluate(() => window.sheetCheck.confirmTwice());
+    await expect.poll(focused, settled).toBe('Cancelar');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Aceptar');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Cancelar');
+
+    await page.keyboard.press('Enter');
+    await dialogGone();
+    expect(await focused()).toBe('content-choose');
+    expect(await result()).toBe('pending');
+    await page.keyboard.press('Escape');
+    await expect.poll(result, settled).toBe('none');
+  });
+
+  it('a dialog that opens as the previous one closes gives the focus back to what opened the first', async () => {
+    await page.getByTestId('page').focus();
+    await page.evaluate(() => window.sheetCheck.confirmTwice());
+    await expect.poll(focused, settled).toBe('Cancelar');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Aceptar');
+    await page.keyboard.press('Enter');
+    await page.locator('.nav-dialog:not([inert]) .alert-title', { hasText: 'Hecho' }).waitFor();
+    await expect.poll(focused, settled).toBe('Aceptar');
+    await page.keyboard.press('Enter');
+    await dialogGone();
+    expect(await focused()).toBe('page');
+  });
+
+  it('names the sheet and the dialog by their titles', async () => {
+    await open(3);
+    expect(await panel().getAttribute('role')).toBe('dialog');
+    expect(await page.getByRole('dialog', { name: 'Opciones' }).count()).toBe(1);
+    await page.evaluate(() => window.sheetCheck.confirmTwice());
+    await page.getByRole('dialog', { name: '¿Seguro?' }).waitFor();
+    await expect.poll(focused, settled).toBe('Cancelar');
+    await page.keyboard.press('Escape');
+    await dialogGone();
+    await page.keyboard.press('Escape');
+    await expect.poll(result, settled).toBe('none');
+  });
+});

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
+import { expectAccessible } from './accessibility';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
 import { startTestServer } from './server';
 
@@ -59,6 +60,7 @@ describe('start-up screen', () => {
     expect(logoWidth).toBe(600);
     expect(await page.title()).toBe('App');
     await keepScreenshot(page, 'splash');
+    await expectAccessible(page, 'splash');
     expect(problems).toEqual([]);
   });
 

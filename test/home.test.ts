@@ -228,7 +228,10 @@ describe('VHome home mode', () => {
     map.fireMove(new LatLng(19.44, -99.14));
     map.fireIdle();
     expect(byId(home, 'home-pin')!.props.class).not.toContain('lifted');
+    // Read out again only once the new address is known: the pin itself is drawn over a canvas.
+    expect(textOf(byId(home, 'home-pin-spoken')!)).toBe('');
     await backend.answered();
+    expect(textOf(byId(home, 'home-pin-spoken')!)).toBe('Punto de partida: Calle 19.4400');
 
     expect(backend.sentTo('/api/drivers').map(positionOf)).toEqual([
       [19.4326, -99.1332],

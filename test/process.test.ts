@@ -402,6 +402,19 @@ describe('VProcess: the driver live', () => {
     expect(byId(screen, 'process-line')!.props.role).toBeUndefined();
   });
 
+  it('says where the driver is for screen readers: from the recorded place, then from each live position, then the state', async () => {
+    const { screen } = await openProcess('iniciado');
+    const spoken = () => text(screen, 'process-spoken');
+    expect(spoken()).toBe('Tu conductor va en camino al punto de partida, a 2 km.');
+    realtime.write(NODE, { lat: 19.4329, lng: -99.1332, course: 0 });
+    expect(spoken()).toBe('Tu conductor está llegando al punto de partida.');
+
+    ride = rideIn('esperando');
+    lifecycle.set('foreground');
+    await backend.answered();
+    expect(spoken()).toBe('El conductor está esperando');
+  });
+
   it('puts the car at the live position, centred and turned by the heading, and glides it to the next one; the camera stays', async () => {
     const { map } = await openProcess('en_camino');
     map.cameraCalls.length = 0;

@@ -227,9 +227,10 @@ describe('the request on the home map', () => {
   it('SOLICITAR shows the searching overlay; the back action is refused; a push checks at once and hands over to the tracking screen', async () => {
     const home = await requestMode();
     tap(home, 'request-submit');
-    expect(hasTestId(home.view(), 'home-busy')).toBe(true);
+    expect([hasTestId(home.view(), 'home-busy'), text(home, 'home-spoken')]).toEqual([true, 'Enviando']);
     await backend.answered();
     expect(text(home, 'home-searching')).toBe('Buscando conductores... CANCELAR SERVICIO');
+    expect(text(home, 'home-spoken')).toBe('Buscando conductores...');
     expect(Nav.back()).toBe(true);
     expect([top(), home.homeMode, home.currentDriver?.id]).toEqual([home, false, '7']);
 

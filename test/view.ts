@@ -17,6 +17,12 @@ export function draw(node: ComponentChild): (Drawn | string)[] {
   if (Array.isArray(node)) return node.flatMap(draw);
   const vnode = node as VNode<Record<string, unknown>>;
   if (typeof vnode.type === 'function') {
+    // A class component (the focus scope of an overlay) draws through its `render`; what it does
+    // once mounted needs a DOM.
+    if (vnode.type.prototype?.render) {
+      const Type = vnode.type as unknown as new (props: object) => { render(props: object): ComponentChild };
+      return draw(new Type(vnode.props).render(vnode.props));
+    }
     const component = vnode.type as (props: Record<string, unknown>) => ComponentChild;
     return draw(component(vnode.props));
   }

@@ -1,10 +1,13 @@
 /**
- * The browser check's page for the bottom sheet: the app's navigation host with one page, and a
- * sheet the test opens with as many rows as it likes. Built on its own, never part of the app.
+ * The browser check's page for the bottom sheet: the app's navigation host with one page, a
+ * sheet the test opens with as many rows as it likes, and the app's dialogs over them. Built on
+ * its own, never part of the app.
  */
 import { render } from 'preact';
 import { showModalBottomSheet } from '../../src/controls/bottom_sheet';
+import { layerTitleId } from '../../src/controls/layerTitle';
 import { NavHost } from '../../src/controls/NavHost';
+import { Alert } from '../../src/utils/Alert';
 import { Config } from '../../src/utils/Config';
 import { Nav } from '../../src/utils/Nav';
 import { Screen } from '../../src/utils/Screen';
@@ -34,6 +37,9 @@ class Content extends Screen<string> {
   view() {
     return (
       <div data-testid="content">
+        <h2 class="visually-hidden" id={layerTitleId(this)}>
+          Opciones
+        </h2>
         <button type="button" class="check-button" data-testid="content-tap" onClick={() => this.taps++}>
           Opción
         </button>
@@ -62,6 +68,8 @@ export interface SheetCheck {
   result: string;
   contentTaps(): number;
   pageTaps(): number;
+  /** A question over whatever is on top; "Aceptar" on it asks a second one. */
+  confirmTwice(): void;
 }
 
 declare global {
@@ -84,6 +92,10 @@ window.sheetCheck = {
   },
   contentTaps: () => content?.taps ?? 0,
   pageTaps: () => page.taps,
+  confirmTwice() {
+    const over = Nav.top()!.screen;
+    void Alert.confirm(over, '¿Seguro?').then((sure) => sure && Alert.info(over, 'Hecho'));
+  },
 };
 
 Config.applyTheme(document);

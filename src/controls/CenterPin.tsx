@@ -1,3 +1,4 @@
+import { LiveText } from './LiveText';
 import { ArrowDownIcon } from './MapIcons';
 import './CenterPin.css';
 
@@ -26,13 +27,15 @@ interface CenterPinProps {
   arrow?: boolean;
   onTap?: () => void;
   testId: string;
+  /** What the point is, for screen readers: "Punto de partida" reads "Punto de partida: <address>". */
+  spoken: string;
 }
 
 /**
  * The pin over the map's centre: a bubble with the address and a stem whose lower end meets the
  * centre, where a black dot marks the exact point. Bubble and stem rise by 30 % while `lift` is on.
  */
-export function CenterPin({ lift, loading, label, arrow, onTap, testId }: CenterPinProps) {
+export function CenterPin({ lift, loading, label, arrow, onTap, testId, spoken }: CenterPinProps) {
   const content = loading ? (
     <span class="spinner center-pin-spinner" role="progressbar" aria-label="Buscando dirección" />
   ) : (
@@ -48,8 +51,9 @@ export function CenterPin({ lift, loading, label, arrow, onTap, testId }: Center
       <div class="center-pin">
         <div class={lift.lifted ? 'center-pin-body lifted' : 'center-pin-body'} data-testid={testId}>
           {onTap ? (
-            <button type="button" class="center-pin-bubble" data-testid={`${testId}-bubble`} onClick={onTap}>
-              {content}
+            // The bubble stays 36 high; the button around it takes taps a finger's height.
+            <button type="button" class="center-pin-tap" data-testid={`${testId}-bubble`} onClick={onTap}>
+              <span class="center-pin-bubble">{content}</span>
             </button>
           ) : (
             <div class="center-pin-bubble">{content}</div>
@@ -58,6 +62,8 @@ export function CenterPin({ lift, loading, label, arrow, onTap, testId }: Center
         </div>
       </div>
       <div class="center-pin-dot" />
+      {/* The pin is drawn over a canvas that screen readers cannot read. */}
+      <LiveText text={loading || label === '-' ? '' : `${spoken}: ${label}`} testId={`${testId}-spoken`} />
     </>
   );
 }

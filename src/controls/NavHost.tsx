@@ -1,8 +1,10 @@
-import { Component } from 'preact';
+import { Component, type ComponentChildren, type JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Nav, type NavEntry } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
 import { BottomSheet } from './bottom_sheet';
+import { useFocusTrap } from './FocusTrap';
+import { modalDialogProps } from './layerTitle';
 
 /** Page transition (Android's fade upwards), both ways. */
 export const pageDuration = 300;
@@ -147,23 +149,48 @@ function LayerFrame({ layer, hidden, covered, settle, onError }: FrameProps) {
   const style = { animationDuration: `${duration}ms` };
   if (entry.layer === 'dialog') {
     return (
-      <div class={`nav-dialog ${phase}`} style={style} inert={inert}>
-        <button
-          type="button"
-          class="dialog-barrier"
-          aria-label="Cerrar"
-          tabIndex={-1}
-          onClick={() => Nav.dismiss(entry.screen)}
-        />
-        <div class="dialog-box" role="dialog" aria-modal="true">
-          {content}
-        </div>
-      </div>
+      <DialogFrame screen={entry.screen} phase={phase} style={style} inert={inert}>
+        {content}
+      </DialogFrame>
     );
   }
   return (
     <div class={`nav-page ${phase}`} style={style} hidden={hidden} inert={inert}>
       {content}
+    </div>
+  );
+}
+
+/**
+ * A centred dialog over the dimmed screen, named by the content's element with `layerTitleId`.
+ * It keeps the keyboard focus while open, Escape dismisses it like a tap outside, and on its way
+ * out the focus returns to what opened it.
+ */
+function DialogFrame(props: {
+  screen: Screen<unknown>;
+  phase: Phase;
+  style: JSX.CSSProperties;
+  inert: boolean;
+  children: ComponentChildren;
+}) {
+  const { screen, phase } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box, {
+    closing: phase === 'leaving' || phase === 'buried',
+    onEscape: () => Nav.dismiss(screen),
+  });
+  return (
+    <div class={`nav-dialog ${phase}`} style={props.style} inert={props.inert}>
+      <button
+        type="button"
+        class="dialog-barrier"
+        aria-label="Cerrar"
+        tabIndex={-1}
+        onClick={() => Nav.dismiss(screen)}
+      />
+      <div ref={box} class="dialog-box" {...modalDialogProps(screen)}>
+        {props.children}
+      </div>
     </div>
   );
 }

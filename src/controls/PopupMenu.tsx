@@ -1,3 +1,4 @@
+import { FocusTrap } from './FocusTrap';
 import './PopupMenu.css';
 
 /** Where a popup menu opens, relative to the positioned area that holds it. */
@@ -35,14 +36,18 @@ interface PopupMenuProps {
   testId: string;
 }
 
-/** A small menu over the content at `anchor`; a tap anywhere beside it closes it. */
+/**
+ * A small menu over the content at `anchor`; a tap anywhere beside it, or Escape, closes it. It
+ * keeps the keyboard's focus while open.
+ */
 export function PopupMenu({ anchor, entries, onClose, testId }: PopupMenuProps) {
   return (
-    <div class="popup-menu-layer">
+    <FocusTrap class="popup-menu-layer" onEscape={onClose}>
       <button
         type="button"
         class="popup-menu-barrier"
         aria-label="Cerrar menú"
+        tabIndex={-1}
         data-testid={`${testId}-close`}
         onClick={onClose}
       />
@@ -60,6 +65,6 @@ export function PopupMenu({ anchor, entries, onClose, testId }: PopupMenuProps) 
           </button>
         ))}
       </div>
-    </div>
+    </FocusTrap>
   );
 }

@@ -6,7 +6,7 @@ import { MySeparator } from './MySeparator';
 import './StopList.css';
 
 /** Height of one stop row, logical pixels; the dashed line spans the rows between the glyphs. */
-export const STOP_ROW_HEIGHT = 44;
+export const STOP_ROW_HEIGHT = 48;
 /** Black at 12 %: the glyphs' border and the dashed line. */
 const GREY = Config.css(0x1f000000);
 

@@ -28,7 +28,8 @@ export function TitleBar({ title, children, screen, trailing }: TitleBarProps) {
           <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
         </svg>
       </button>
-      {children ?? <h1 class="title-bar-title">{title}</h1>}
+      {/* A page without a title has no heading: an empty one would be read as one. */}
+      {children ?? (title ? <h1 class="title-bar-title">{title}</h1> : <span class="title-bar-title" />)}
       {trailing && <div class="title-bar-trailing">{trailing}</div>}
     </header>
   );

@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Nav, type SheetOptions } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
+import { useFocusTrap } from './FocusTrap';
+import { modalDialogProps } from './layerTitle';
 
 /** Open and close run from 0 to 1 (and back) in this time. */
 export const sheetDuration = 200;
@@ -229,7 +231,9 @@ function useSheetGestures(
 /**
  * The app's modal bottom sheet: slides up over a dimmed screen in 200 ms, at most 9/16 of the
  * height (taller content scrolls inside), dragged or flung down to close; the barrier, the back
- * action and the content's own `Nav.pop` close it too. Drawn by `NavHost` for entries of the 'sheet' layer.
+ * action, Escape and the content's own `Nav.pop` close it too. It keeps the keyboard focus while
+ * open and gives it back to what opened it; screen readers know it by the content's element with
+ * `layerTitleId`. Drawn by `NavHost` for entries of the 'sheet' layer.
  */
 export function BottomSheet(props: {
   screen: Screen<unknown>;
@@ -257,6 +261,7 @@ export function BottomSheet(props: {
   const inset = useKeyboardInset(options.resizeToAvoidBottomPadding);
   useSheetGestures(panelRef, motion, screen, options, fling);
   useScrollWhenTaller(contentRef);
+  useFocusTrap(panelRef, { closing: leaving, onEscape: () => Nav.dismiss(screen) });
 
   useLayoutEffect(() => {
     motion.set(0);
@@ -280,7 +285,13 @@ export function BottomSheet(props: {
         tabIndex={-1}
         onClick={() => Nav.dismiss(screen)}
       />
-      <div ref={panelRef} class="sheet-panel" style={{ bottom: `${inset}px` }} data-testid="bottom-sheet">
+      <div
+        ref={panelRef}
+        class="sheet-panel"
+        style={{ bottom: `${inset}px` }}
+        {...modalDialogProps(screen)}
+        data-testid="bottom-sheet"
+      >
         <div ref={contentRef} class="sheet-content">
           {props.children}
         </div>

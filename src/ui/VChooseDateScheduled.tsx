@@ -1,3 +1,4 @@
+import { layerTitleId } from '../controls/layerTitle';
 import { ArrowDownIcon, ChevronRightIcon } from '../controls/MapIcons';
 import type { Settings } from '../models';
 import { dateTimePickerPort } from '../platform/dateTimePicker';
@@ -98,7 +99,7 @@ export class VChooseDateScheduled extends Screen<void> {
     return (
       <div class="schedule" data-testid="schedule-sheet">
         <div class="schedule-header">
-          <span>Programar un viaje</span>
+          <span id={layerTitleId(this)}>Programar un viaje</span>
           <ArrowDownIcon />
         </div>
         <div class="schedule-divider" />

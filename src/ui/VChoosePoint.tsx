@@ -120,6 +120,7 @@ export class VChoosePoint extends Screen<void> {
           loading={this.addressLoading}
           label={this.point.address ? this.point.addressShort() : '-'}
           testId="choose-point-pin"
+          spoken="Punto elegido"
         />
         {this.mapFailed && <MapFailure onRetry={() => this.map.retry()} />}
         <button

@@ -1,4 +1,6 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
+import { FocusTrap } from '../controls/FocusTrap';
+import { LiveText } from '../controls/LiveText';
 import { MapFailure } from '../controls/MapFailure';
 import {
   AddIcon,
@@ -635,9 +637,11 @@ export class VHome extends Screen<void> {
   // View.
 
   view() {
+    // Under the drawer and the overlays nothing can be reached, by touch or by keyboard.
+    const covered = this.menuOpen || this.busy || this.currentDriver !== null;
     return (
       <div class="home" data-testid="home-screen">
-        <div class="home-map">
+        <div class="home-map" inert={covered}>
           <MapView
             map={this.mapController}
             camera={{ target: this.mapCentre, zoom: ZOOM }}
@@ -654,6 +658,7 @@ export class VHome extends Screen<void> {
               arrow
               onTap={() => this.onTapChooseOrigin()}
               testId="home-pin"
+              spoken="Punto de partida"
             />
           )}
           {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
@@ -688,7 +693,10 @@ export class VHome extends Screen<void> {
             <MyLocationIcon />
           </button>
         </div>
-        {this.homeMode ? this.buildHomeScreen() : this.buildRequestScreen()}
+        <div class="home-bottom" inert={covered}>
+          {this.homeMode ? this.buildHomeScreen() : this.buildRequestScreen()}
+        </div>
+        <LiveText text={this.overlayText()} testId="home-spoken" />
         {this.busy && (
           <div class="home-overlay" style={{ background: BUSY_COLOUR }} data-testid="home-busy">
             <span class="spinner" role="progressbar" aria-label="Enviando" />
@@ -698,6 +706,12 @@ export class VHome extends Screen<void> {
         {this.menuOpen && this.buildMenu()}
       </div>
     );
+  }
+
+  /** What the overlays say to screen readers: their spinners alone say nothing. */
+  private overlayText(): string {
+    if (this.currentDriver) return 'Buscando conductores...';
+    return this.busy ? 'Enviando' : '';
   }
 
   private pickUpLabel(): string {
@@ -762,10 +776,10 @@ export class VHome extends Screen<void> {
     );
   }
 
-  /** While drivers are asked in turn: it takes every tap but its own button's. */
+  /** While drivers are asked in turn: it takes every tap but its own button's, and the keyboard's focus. */
   private buildSearching() {
     return (
-      <div
+      <FocusTrap
         class="home-overlay home-searching"
         style={{ background: SEARCHING_COLOUR }}
         data-testid="home-searching"
@@ -780,7 +794,7 @@ export class VHome extends Screen<void> {
         >
           CANCELAR SERVICIO
         </button>
-      </div>
+      </FocusTrap>
     );
   }
 
@@ -837,21 +851,29 @@ export class VHome extends Screen<void> {
     );
   }
 
-  /** The drawer of the side menu. */
+  /** The drawer of the side menu: it keeps the keyboard's focus, and Escape closes it. */
   private buildMenu() {
     return (
-      <div class="home-drawer" data-testid="home-drawer">
+      <FocusTrap
+        class="home-drawer"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menú"
+        onEscape={() => this.closeMenu()}
+        data-testid="home-drawer"
+      >
         <button
           type="button"
           class="home-drawer-scrim"
           aria-label="Cerrar menú"
+          tabIndex={-1}
           data-testid="home-drawer-close"
           onClick={() => this.closeMenu()}
         />
         <nav class="home-drawer-panel" aria-label="Menú">
           {this.menu.view()}
         </nav>
-      </div>
+      </FocusTrap>
     );
   }
 }

@@ -73,7 +73,7 @@ function ZoomableImage({ source, tag }: { source: string; tag: string }) {
         ref={image}
         class="image-viewer-photo"
         src={source}
-        alt=""
+        alt="Foto ampliada"
         data-tag={tag}
         data-testid="image-viewer-photo"
       />

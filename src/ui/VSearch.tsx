@@ -160,6 +160,7 @@ export class VSearch extends Screen<void> {
             type="search"
             enterKeyHint="search"
             placeholder="Buscar dirección..."
+            aria-label="Buscar dirección"
             autoComplete="off"
             value={this.query}
             ref={(element) => this.bindInput(element)}

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { layerTitleId } from '../controls/layerTitle';
 import { Config } from './Config';
 import { Nav } from './Nav';
 import { Screen } from './Screen';
@@ -61,7 +62,7 @@ export class AlertDialog extends Screen<boolean> {
     const Icon = this.icon;
     return (
       <div class="alert-card" data-testid="alert">
-        <div class="alert-content">
+        <div class="alert-content" id={layerTitleId(this)}>
           {Icon && <Icon size={this.iconSize} color={Config.css(this.color)} />}
           {this.title && <div class="alert-title">{this.title}</div>}
           {this.message && <div class="alert-message">{this.message}</div>}

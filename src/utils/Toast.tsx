@@ -33,11 +33,12 @@ export class Toast {
   }
 
   static info(message: string): void {
-    Toast.show({ message, color: 0xff2196f3 });
+    // Blue and green dark enough for white text.
+    Toast.show({ message, color: 0xff1976d2 });
   }
 
   static success(message: string): void {
-    Toast.show({ message, color: 0xff4caf50 });
+    Toast.show({ message, color: 0xff2e7d32 });
   }
 
   static subscribe(listener: () => void): () => void {

@@ -1,3 +1,4 @@
+import { layerTitleId } from '../../controls/layerTitle';
 import { Nav } from '../../utils/Nav';
 import { Screen } from '../../utils/Screen';
 
@@ -32,7 +33,9 @@ export class DevFacebookDialog extends Screen<DevFacebookChoice> {
   view() {
     return (
       <div style={styles.card} data-testid="fb-dialog">
-        <h2 style={styles.title}>Facebook (desarrollo)</h2>
+        <h2 id={layerTitleId(this)} style={styles.title}>
+          Facebook (desarrollo)
+        </h2>
         <p style={styles.hint}>
           {this.users.length > 0
             ? 'Elige la cuenta de Facebook de prueba con la que quieres entrar.'
@@ -97,6 +100,7 @@ const styles = {
   email: { fontSize: '13px', color: '#606770' },
   actions: { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' },
   action: {
+    minHeight: '48px',
     padding: '8px 12px',
     border: 'none',
     background: 'transparent',

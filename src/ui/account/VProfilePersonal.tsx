@@ -1,5 +1,6 @@
 import { CameraIcon, EditIcon, ImageIcon } from '../../controls/AccountIcons';
 import { ActionButton } from '../../controls/ActionButton';
+import { layerTitleId } from '../../controls/layerTitle';
 import { CheckIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
 import { type Rsp, User } from '../../models';
@@ -247,6 +248,9 @@ export class PhotoSourceSheet extends Screen<ImageSource> {
   view() {
     return (
       <div class="photo-source" data-testid="photo-source">
+        <h2 class="visually-hidden" id={layerTitleId(this)}>
+          Cambiar foto
+        </h2>
         <button
           type="button"
           class="photo-source-row ink"

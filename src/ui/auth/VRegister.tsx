@@ -188,14 +188,16 @@ export class VRegister extends Screen<void> {
           />
           {/* Only the box ticks; the whole sentence beside it opens the terms. */}
           <div class="terms-row">
-            <input
-              type="checkbox"
-              class="terms-check"
-              data-testid="register-terms"
-              aria-labelledby="register-terms-text"
-              checked={this.termsAccepted}
-              onChange={(event) => this.setTermsAccepted(event.currentTarget.checked)}
-            />
+            <label class="terms-check-area">
+              <input
+                type="checkbox"
+                class="terms-check"
+                data-testid="register-terms"
+                aria-labelledby="register-terms-text"
+                checked={this.termsAccepted}
+                onChange={(event) => this.setTermsAccepted(event.currentTarget.checked)}
+              />
+            </label>
             <button
               type="button"
               id="register-terms-text"

@@ -1,3 +1,4 @@
+import { layerTitleId } from '../../controls/layerTitle';
 import { AddIcon, BackIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, TextField } from '../../controls/TextField';
 import { Nav } from '../../utils/Nav';
@@ -64,7 +65,9 @@ export class VChooseItem extends Screen<string> {
               <BackIcon />
             </button>
           )}
-          <span class="choose-item-title">{this.title}</span>
+          <span class="choose-item-title" id={layerTitleId(this)}>
+            {this.title}
+          </span>
           {this.otherMode && (
             <button
               type="button"

@@ -1,3 +1,4 @@
+import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/MapFailure';
 import { MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
@@ -33,6 +34,7 @@ import { VHome } from '../VHome';
 import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
 import { VSplash } from '../VSplash';
+import { arrivalText } from './arrival';
 import { CarMotion } from './CarMotion';
 import { DriverRow } from './DriverRow';
 import { DriverTracker } from './DriverTracker';
@@ -463,12 +465,21 @@ export class VProcess extends Screen<void> {
   view() {
     const race = this.race;
     const covered = !race || !(this.mapReady || this.mapFailed);
+    const over = race !== null && OVER.includes(race.estado ?? '');
+    const loading = this.busy && !this.silentReload;
     return (
       <div class="process" data-testid="process-screen">
-        {this.getScreenRace()}
-        {race && OVER.includes(race.estado ?? '') && <div class="process-pay">{this.getScreenPay()}</div>}
+        {/* What the cover, the payment view or the loading overlay hides cannot be reached either. */}
+        <div class="process-ride" inert={covered || over || loading}>
+          {this.getScreenRace()}
+        </div>
+        {over && <div class="process-pay">{this.getScreenPay()}</div>}
         {covered && <div class="process-cover" data-testid="process-cover" />}
         {!race && this.buildLoading()}
+        <LiveText
+          text={loading ? 'Cargando' : arrivalText(race, this.driverPosition)}
+          testId="process-spoken"
+        />
       </div>
     );
   }
