@@ -42,10 +42,18 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   throw new Error(`"${name}" is not accessible:\n  ${lines.join('\n  ')}`);
 }
 
-/** Waits until no page, dialog or sheet is on its way in or out, and the sheet has slid in. */
+/**
+ * Waits until no page, dialog or sheet is on its way in or out, the sheet has slid in, and no
+ * fade or slide is running (a toast or an overlay halfway through mixes its colours with what is
+ * under it); endless animations (spinners, shimmers) do not count.
+ */
 async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried')) return false;
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    if (moving) return false;
     const sheet = document.querySelector<HTMLElement>('.nav-sheet:not([inert]) .sheet-panel');
     return !sheet || new DOMMatrix(getComputedStyle(sheet).transform).f === 0;
   });

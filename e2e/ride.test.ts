@@ -214,6 +214,8 @@ describe('ride tracking', () => {
     await expect
       .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), drawn)
       .toBeGreaterThan(0);
+    // Fingers put down while the viewer still slides in would land beside where it settles.
+    await page.waitForFunction(() => !document.querySelector('.nav-host .entering'));
     const box = (await photo.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     // Two fingers spreading apart, as the phone's touch screen reports them.
