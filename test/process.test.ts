@@ -327,7 +327,7 @@ describe('VProcess: the ride view', () => {
     const first = await openProcess('iniciado');
     expect([...first.map.markers.values()].map((m) => [m.id, m.icon])).toEqual([
       ['punto_org', undefined],
-      ['punto_dst', undefined],
+      ['punto_dst', DST],
     ]);
     Nav.reset();
     const second = await openProcess('esperando');

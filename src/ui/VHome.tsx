@@ -27,13 +27,7 @@ import {
   Verify,
 } from '../models';
 import { geolocationPort } from '../platform/geolocation';
-import {
-  type MapController,
-  type MapMarker,
-  type MapPolyline,
-  type MarkerImage,
-  mapPort,
-} from '../platform/map';
+import { type MapController, type MapMarker, type MapPolyline, mapPort } from '../platform/map';
 import { MapView } from '../platform/map/MapView';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
@@ -42,11 +36,11 @@ import { Config } from '../utils/Config';
 import { Embedded } from '../utils/Embedded';
 import { Latest } from '../utils/Latest';
 import { Listeners } from '../utils/Listeners';
+import { MarkerIcons } from '../utils/MarkerIcons';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { fitRouteBounds, routePolylines } from '../utils/RouteLine';
 import { Screen } from '../utils/Screen';
-import { UMap } from '../utils/UMap';
 import { Util } from '../utils/Util';
 import { Dispatch } from './Dispatch';
 import { RequestPanel } from './RequestPanel';
@@ -92,9 +86,8 @@ export class VHome extends Screen<void> {
   mapFailed = false;
   /** The camera target. */
   mapCentre = new LatLng(0, 0);
-  originIcon: MarkerImage | null = null;
-  destinationIcon: MarkerImage | null = null;
-  carIcon: MarkerImage | null = null;
+  /** The pick-up, stop and car pictures, drawn as soon as each arrives. */
+  readonly icons = new MarkerIcons(this, () => this.drawMap());
   lastDestinations: Point[] = [];
   onlineDrivers: Driver[] = [];
   mapRoute: MapRoute | null = null;
@@ -120,7 +113,6 @@ export class VHome extends Screen<void> {
   private readonly acceptPush = () => {
     if (this.currentDriver && !this.closed) void this.checkDriverAcceptRace();
   };
-  private iconsPending = false;
   private activeRaceChecked = false;
   /** What the map was last given, so that a redraw sends it only what changed. */
   private drawnMarkers: readonly MapMarker[] = [];
@@ -141,7 +133,7 @@ export class VHome extends Screen<void> {
     this.detectCurrentLocation();
     this.startDriversTimer();
     this.listenToMap();
-    this.prepareIcons();
+    this.icons.prepare('origin', 'destination', 'car');
     void this.loadLastDestinations();
     const canceled = this.canceledRace;
     if (canceled) this.after(0, () => void this.askRaceCanceled(canceled));
@@ -552,7 +544,7 @@ export class VHome extends Screen<void> {
   /** Cars in home mode (once their picture is ready), the stops in request mode. */
   getMapMarkers(): MapMarker[] {
     if (this.homeMode) {
-      const icon = this.carIcon;
+      const icon = this.icons.car;
       if (!icon) return [];
       return this.onlineDrivers.map((driver) => ({
         id: `driver_${driver.id}`,
@@ -566,7 +558,7 @@ export class VHome extends Screen<void> {
     return this.paradas.map((parada, i) => ({
       id: `punto_${i}`,
       position: parada.toLatLng(),
-      icon: (i === 0 ? this.originIcon : this.destinationIcon) ?? undefined,
+      icon: (i === 0 ? this.icons.origin : this.icons.destination) ?? undefined,
       anchor: CENTRE,
       rotation: 0,
       zIndex: 2,
@@ -579,7 +571,7 @@ export class VHome extends Screen<void> {
 
   /** Each draw also hands the map its markers and line, and asks for marker pictures still missing. */
   override redraw(): void {
-    this.prepareIcons();
+    this.icons.prepare('origin', 'destination', 'car');
     this.drawMap();
     super.redraw();
   }
@@ -595,32 +587,6 @@ export class VHome extends Screen<void> {
       this.drawnRoute = this.mapRoute;
       this.mapController.setPolylines(this.getMapPolylines());
     }
-  }
-
-  /** The marker pictures; one that fails is asked for again on a later draw. */
-  private prepareIcons(): void {
-    if (this.iconsPending || (this.originIcon && this.destinationIcon && this.carIcon)) return;
-    this.iconsPending = true;
-    const make = (build: () => Promise<MarkerImage>, keep: (image: MarkerImage) => void) =>
-      build().then(keep, (error: unknown) => Util.log(`UMap.error: ${String(error)}`));
-    const made = Promise.all([
-      make(UMap.buildMarkerOrg, (image) => {
-        this.originIcon = image;
-      }),
-      make(UMap.buildMarkerDst, (image) => {
-        this.destinationIcon = image;
-      }),
-      make(
-        () => UMap.buildMarker('ic_marker_car.png'),
-        (image) => {
-          this.carIcon = image;
-        },
-      ),
-    ]);
-    void this.live(made).then(() => {
-      this.iconsPending = false;
-      this.drawMap();
-    });
   }
 
   private newRace(): Race {

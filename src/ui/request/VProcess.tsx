@@ -21,6 +21,7 @@ import { Api } from '../../utils/Api';
 import { Latest } from '../../utils/Latest';
 import { Launch } from '../../utils/Launch';
 import { Listeners } from '../../utils/Listeners';
+import { MarkerIcons } from '../../utils/MarkerIcons';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { fitRouteBounds, routePolylines } from '../../utils/RouteLine';
@@ -28,7 +29,6 @@ import { Screen } from '../../utils/Screen';
 import { Share } from '../../utils/Share';
 import { serverRoot } from '../../utils/serverRoot';
 import { Toast } from '../../utils/Toast';
-import { UMap } from '../../utils/UMap';
 import { Util } from '../../utils/Util';
 import { VHome } from '../VHome';
 import { VImage } from '../VImage';
@@ -76,9 +76,8 @@ export class VProcess extends Screen<void> {
   driverPosition: Point | null = null;
   mapRoute: MapRoute | null = null;
   driverSubscription: DriverTracker | null = null;
-  originIcon: MarkerImage | null = null;
-  destinationIcon: MarkerImage | null = null;
-  carIcon: MarkerImage | null = null;
+  /** The pictures of the first stop, the other stops and the driver's car. */
+  readonly icons = new MarkerIcons(this, () => this.drawMap());
   /** The rating and comment of the payment view. */
   rating = 0;
   readonly commentField = new Field();
@@ -89,7 +88,6 @@ export class VProcess extends Screen<void> {
   private readonly routeLoads = new Latest();
   private cancelRetry: (() => void) | null = null;
   private retries = 0;
-  private iconsPending = false;
   /** What the map was last given, so that a redraw sends it only what changed. */
   private drawnMarkersFrom: readonly unknown[] = [];
   private drawnRoute: MapRoute | null = null;
@@ -240,11 +238,7 @@ export class VProcess extends Screen<void> {
   }
 
   loadMarkerCar(): void {
-    if (this.carIcon) return;
-    void this.live(UMap.buildMarker('ic_marker_car.png')).then((icon) => {
-      this.carIcon = icon;
-      this.drawMap();
-    });
+    this.icons.prepare('car');
   }
 
   setMapBounds(bounds: MapBounds): void {
@@ -379,11 +373,11 @@ export class VProcess extends Screen<void> {
   getMapMarkers(): MapMarker[] {
     const markers: MapMarker[] = [];
     const car = this.car.place;
-    if (this.driverPosition && car && this.carIcon) {
+    if (this.driverPosition && car && this.icons.car) {
       markers.push({
         id: 'driver',
         position: car.position,
-        icon: this.carIcon,
+        icon: this.icons.car,
         anchor: CENTRE,
         rotation: car.course,
         zIndex: 1,
@@ -401,11 +395,11 @@ export class VProcess extends Screen<void> {
     if (this.estado === 'iniciado') {
       // Drawn at once, with the map's own marker until the pictures are ready.
       const driver = this.race?.conductor;
-      if (driver) markers.push(stop('punto_org', driver, this.originIcon));
-      if (paradas[0]) markers.push(stop('punto_dst', paradas[0], this.destinationIcon));
-    } else if (this.originIcon && this.destinationIcon) {
+      if (driver) markers.push(stop('punto_org', driver, this.icons.origin));
+      if (paradas[0]) markers.push(stop('punto_dst', paradas[0], this.icons.destination));
+    } else if (this.icons.origin && this.icons.destination) {
       paradas.forEach((parada, i) => {
-        markers.push(stop(`punto_${i}`, parada, i === 0 ? this.originIcon : this.destinationIcon));
+        markers.push(stop(`punto_${i}`, parada, i === 0 ? this.icons.origin : this.icons.destination));
       });
     }
     return markers;
@@ -417,7 +411,7 @@ export class VProcess extends Screen<void> {
 
   /** Each draw also hands the map what changed, and asks for the stop pictures still missing. */
   override redraw(): void {
-    this.prepareIcons();
+    this.icons.prepare('origin', 'destination');
     this.drawMap();
     super.redraw();
   }
@@ -429,9 +423,9 @@ export class VProcess extends Screen<void> {
       this.race,
       this.driverPosition,
       this.car.place,
-      this.carIcon,
-      this.originIcon,
-      this.destinationIcon,
+      this.icons.car,
+      this.icons.origin,
+      this.icons.destination,
     ];
     if (from.some((value, i) => value !== this.drawnMarkersFrom[i])) {
       this.drawnMarkersFrom = from;
@@ -441,23 +435,6 @@ export class VProcess extends Screen<void> {
       this.drawnRoute = this.mapRoute;
       this.mapController.setPolylines(this.getMapPolylines());
     }
-  }
-
-  /** The stop pictures; one that fails is asked for again on a later draw. */
-  private prepareIcons(): void {
-    if (this.iconsPending || (this.originIcon && this.destinationIcon)) return;
-    this.iconsPending = true;
-    const made = Promise.all([UMap.buildMarkerOrg(), UMap.buildMarkerDst()]);
-    void this.live(made)
-      .then(([origin, destination]) => {
-        this.originIcon = origin;
-        this.destinationIcon = destination;
-        this.drawMap();
-      })
-      .catch((error: unknown) => Util.log(`UMap.error: ${String(error)}`))
-      .finally(() => {
-        this.iconsPending = false;
-      });
   }
 
   // View.
