@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../src/models';
 import { launcherPort } from '../src/platform/launcher';
 import type { PlatformEnv } from '../src/platform/port';
+import { Config } from '../src/utils/Config';
 import { Date } from '../src/utils/Date';
 import { Launch } from '../src/utils/Launch';
 import { Pic } from '../src/utils/Pic';
@@ -162,6 +163,14 @@ describe('colorHex', () => {
   it('writes the colour as CSS', () => {
     expect(Util.colorHex('#1E88E5')?.css).toBe('#1e88e5');
     expect(Util.colorHex('801E88E5')?.css).toBe('rgba(30, 136, 229, 0.502)');
+  });
+
+  it.each([
+    [0xff005b46, 240, 'rgba(0, 91, 70, 0.941)'],
+    [0x80005b46, 255, '#005b46'],
+    [0xff005b46, 0, 'rgba(0, 91, 70, 0)'],
+  ])('a theme colour 0x%s at alpha %i reads %s', (argb, alpha, css) => {
+    expect(Config.cssAlpha(argb, alpha)).toBe(css);
   });
 });
 

@@ -5,7 +5,7 @@ import { asset, NetImage } from './NetImage';
 import './DriverCard.css';
 
 /** The primary colour at 8 %, the light tint of a driver block. */
-const TINT = Config.css(((0x14 << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
+const TINT = Config.cssAlpha(Config.colorPrimary, 0x14);
 
 /** "nombre apellido" of a driver; empty parts are left out. */
 export function driverName(driver: Driver | null | undefined): string {

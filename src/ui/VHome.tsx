@@ -2,17 +2,7 @@ import { CenterPin, PinLift } from '../controls/CenterPin';
 import { FocusTrap } from '../controls/FocusTrap';
 import { LiveText } from '../controls/LiveText';
 import { MapFailure } from '../controls/MapFailure';
-import {
-  AddIcon,
-  BackIcon,
-  CloseIcon,
-  LocationOffIcon,
-  MapIcon,
-  MenuIcon,
-  MyLocationIcon,
-  SearchIcon,
-} from '../controls/MapIcons';
-import { PlaceRow } from '../controls/PlaceRow';
+import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
 import {
   type Driver,
@@ -43,8 +33,11 @@ import { fitRouteBounds, routePolylines } from '../utils/RouteLine';
 import { Screen } from '../utils/Screen';
 import { Util } from '../utils/Util';
 import { Dispatch } from './Dispatch';
+import { HomePanel } from './HomePanel';
 import { RequestPanel } from './RequestPanel';
 import { VProcess } from './request/VProcess';
+import { SearchingOverlay } from './SearchingOverlay';
+import { StopActions } from './StopActions';
 import { VChoosePoint } from './VChoosePoint';
 import { VMenu } from './VMenu';
 import { VMethod } from './VMethod';
@@ -58,10 +51,8 @@ const LAST_DESTINATIONS_SHOWN = 3;
 const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
-/** The primary colour at an alpha. */
-const primaryAt = (alpha: number) => Config.css(((alpha << 24) | (Config.colorPrimary & 0xffffff)) >>> 0);
-const BUSY_COLOUR = primaryAt(240);
-const SEARCHING_COLOUR = primaryAt(245);
+/** The primary colour at alpha 240. */
+const BUSY_COLOUR = Config.cssAlpha(Config.colorPrimary, 240);
 
 /**
  * The signed-in passenger's map. Home mode: the pick-up point under the centre pin, the nearby
@@ -668,7 +659,7 @@ export class VHome extends Screen<void> {
             <span class="spinner" role="progressbar" aria-label="Enviando" />
           </div>
         )}
-        {this.currentDriver && this.buildSearching()}
+        {this.currentDriver && <SearchingOverlay onCancel={() => void this.cancelRace()} />}
         {this.menuOpen && this.buildMenu()}
       </div>
     );
@@ -687,40 +678,12 @@ export class VHome extends Screen<void> {
 
   buildHomeScreen() {
     return (
-      <div class="home-panel" data-testid="home-panel">
-        <div class="home-search">
-          <button
-            type="button"
-            class="home-search-open ink"
-            data-testid="home-search"
-            onClick={() => this.openSearch()}
-          >
-            <span class="home-search-icon">
-              <SearchIcon />
-            </span>
-            <b>¿A dónde vas?</b>
-          </button>
-          <button
-            type="button"
-            class="home-search-map ink"
-            title="Ubicar en el mapa"
-            aria-label="Ubicar en el mapa"
-            data-testid="home-choose-point"
-            onClick={() => this.openChoosePoint()}
-          >
-            <MapIcon />
-          </button>
-        </div>
-        {this.lastDestinations.map((point, i) => (
-          <PlaceRow
-            key={i}
-            title={point.addressShort()}
-            divider={0.5}
-            onTap={() => this.setDestino(point)}
-            testId={`home-last-${i}`}
-          />
-        ))}
-      </div>
+      <HomePanel
+        lastDestinations={this.lastDestinations}
+        onSearch={() => this.openSearch()}
+        onChoosePoint={() => this.openChoosePoint()}
+        onDestination={(point) => this.setDestino(point)}
+      />
     );
   }
 
@@ -742,78 +705,22 @@ export class VHome extends Screen<void> {
     );
   }
 
-  /** While drivers are asked in turn: it takes every tap but its own button's, and the keyboard's focus. */
-  private buildSearching() {
-    return (
-      <FocusTrap
-        class="home-overlay home-searching"
-        style={{ background: SEARCHING_COLOUR }}
-        data-testid="home-searching"
-      >
-        <span class="spinner" role="progressbar" aria-label="Buscando" />
-        <span class="home-searching-text">Buscando conductores...</span>
-        <button
-          type="button"
-          class="home-searching-cancel ink"
-          data-testid="home-cancel-race"
-          onClick={() => void this.cancelRace()}
-        >
-          CANCELAR SERVICIO
-        </button>
-      </FocusTrap>
-    );
-  }
-
   buildPoints() {
     return (
       <StopList
         paradas={this.paradas}
         onTapRow={(i) => this.editStop(i)}
-        trailing={(i) => this.stopButtons(i)}
+        trailing={(i) => (
+          <StopActions
+            index={i}
+            count={this.paradas.length}
+            canAdd={this.canAddStop()}
+            onAdd={() => this.addStop()}
+            onRemove={() => this.removeStop(i)}
+            onMap={() => this.chooseStopOnMap(i)}
+          />
+        )}
       />
-    );
-  }
-
-  /** Destination: add (while below "max_paradas"); intermediate stops: remove; every stop: map. */
-  private stopButtons(i: number) {
-    const last = i === this.paradas.length - 1;
-    return (
-      <>
-        {i > 0 && last && this.canAddStop() && (
-          <button
-            type="button"
-            class="stop-button"
-            title="Agregar un destino adicional"
-            aria-label="Agregar un destino adicional"
-            data-testid="stop-add"
-            onClick={() => this.addStop()}
-          >
-            <AddIcon />
-          </button>
-        )}
-        {i > 0 && !last && (
-          <button
-            type="button"
-            class="stop-button"
-            title="Eliminar destino"
-            aria-label="Eliminar destino"
-            data-testid={`stop-remove-${i}`}
-            onClick={() => this.removeStop(i)}
-          >
-            <CloseIcon />
-          </button>
-        )}
-        <button
-          type="button"
-          class="stop-button"
-          title="Ubicar en el mapa"
-          aria-label="Ubicar en el mapa"
-          data-testid={`stop-map-${i}`}
-          onClick={() => this.chooseStopOnMap(i)}
-        >
-          <MapIcon />
-        </button>
-      </>
     );
   }
 

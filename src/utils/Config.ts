@@ -35,6 +35,11 @@ export class Config {
     return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
   }
 
+  /** The CSS colour of an ARGB value with its alpha replaced (0 to 255). */
+  static cssAlpha(argb: number, alpha: number): string {
+    return Config.css(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+  }
+
   /** The theme's custom properties, read by theme.css; one source for code and stylesheet. */
   static cssVariables(): Record<string, string> {
     return {
