@@ -39,7 +39,8 @@ import { CarMotion } from './CarMotion';
 import { DriverRow } from './DriverRow';
 import { DriverTracker } from './DriverTracker';
 import { PayView } from './PayView';
-import { ChevronLeftIcon, EditIcon, ShareIcon } from './RideIcons';
+import { RideActions, RideFigures } from './RideFooter';
+import { ChevronLeftIcon, EditIcon } from './RideIcons';
 import { VChooseItem } from './VChooseItem';
 import { VThanks } from './VThanks';
 import './VProcess.css';
@@ -557,8 +558,13 @@ export class VProcess extends Screen<void> {
           <div class="process-line" data-testid="process-line" />
         )}
         {this.buildPoints()}
-        {this.buildFigures(race)}
-        {this.buildActions()}
+        <RideFigures race={race} settings={this.settings} />
+        <RideActions
+          cancellable={this.estado !== 'en_camino'}
+          onPanic={() => void this.sendPanic()}
+          onCancel={() => void this.cancelRace()}
+          onShare={() => void this.shareRace()}
+        />
       </div>
     );
   }
@@ -585,60 +591,6 @@ export class VProcess extends Screen<void> {
           )
         }
       />
-    );
-  }
-
-  private buildFigures(race: Race) {
-    const figures = [
-      ['DISTANCIA', `${(race.distancia ?? 0).toFixed(1)} km`, 'figure-distance'],
-      ['TIEMPO', `${race.duracion ?? 0} min`, 'figure-time'],
-      ['PRECIO', Util.coin(this.settings, race.precio ?? 0), 'figure-price'],
-    ];
-    return (
-      <div class="process-figures">
-        {figures.map(([caption, value, testId]) => (
-          <div class="process-figure" key={testId}>
-            <span class="process-figure-caption">{caption}</span>
-            <span class="process-figure-value" data-testid={testId}>
-              {value}
-            </span>
-          </div>
-        ))}
-      </div>
-    );
-  }
-
-  private buildActions() {
-    return (
-      <div class="process-actions">
-        <button
-          type="button"
-          class="process-action process-sos ink"
-          data-testid="process-sos"
-          onClick={() => void this.sendPanic()}
-        >
-          SOS
-        </button>
-        {this.estado !== 'en_camino' && (
-          <button
-            type="button"
-            class="process-action ink"
-            data-testid="process-cancel"
-            onClick={() => void this.cancelRace()}
-          >
-            Cancelar
-          </button>
-        )}
-        <button
-          type="button"
-          class="process-action process-share ink"
-          aria-label="Compartir viaje"
-          data-testid="process-share"
-          onClick={() => void this.shareRace()}
-        >
-          <ShareIcon size={20} />
-        </button>
-      </div>
     );
   }
 
