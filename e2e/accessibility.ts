@@ -4,6 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { artifactsDir } from './browser';
+import { atRest } from './steps';
 
 /** What a screen reader user cannot get past, or hardly: these fail a check. */
 const failingImpacts = new Set(['serious', 'critical']);
@@ -40,23 +41,6 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     ...small.map((t) => `touch target ${t.width}×${t.height} px, under ${minTarget}: ${t.what}`),
   ];
   throw new Error(`"${name}" is not accessible:\n  ${lines.join('\n  ')}`);
-}
-
-/**
- * Waits until no page, dialog or sheet is on its way in or out, the sheet has slid in, and no
- * fade or slide is running (a toast or an overlay halfway through mixes its colours with what is
- * under it); endless animations (spinners, shimmers) do not count.
- */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried')) return false;
-    const moving = document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    if (moving) return false;
-    const sheet = document.querySelector<HTMLElement>('.nav-sheet:not([inert]) .sheet-panel');
-    return !sheet || new DOMMatrix(getComputedStyle(sheet).transform).f === 0;
-  });
 }
 
 function summary(v: Result) {

@@ -2,8 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, newPhoneContext } from './browser';
 import { startTestServer } from './server';
+import { answerDialog, atRest, settledScreenshot } from './steps';
 
 /**
  * The side menu and the account screens against the development backend in test mode, as a
@@ -104,29 +105,9 @@ async function signedIn(email: string, password = PASSWORD): Promise<{ page: Pag
   return { page, problems };
 }
 
-/** Once every page and dialog has come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await keepScreenshot(page, name);
-}
-
 async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('home-menu').click();
   await page.getByTestId('menu').waitFor();
-}
-
-/** The dialog on screen, answered with its button `label`; answers its title. */
-async function answerDialog(page: Page, label = 'Aceptar'): Promise<string> {
-  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
-  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  return title;
 }
 
 const toast = (page: Page) => page.getByTestId('toast').textContent();
@@ -148,7 +129,7 @@ describe('the side menu', () => {
     expect(await page.getByTestId('menu-avatar').textContent()).toBe('SO');
     expect(await page.getByTestId('menu-kind').textContent()).toBe('Cuenta personal');
     await expect.poll(() => page.getByTestId('menu-version').textContent()).toBe('v1.0.0');
-    await screenshot(page, 'menu');
+    await settledScreenshot(page, 'menu');
     await expectAccessible(page, 'menu');
 
     const entries: [string, string][] = [
@@ -163,7 +144,7 @@ describe('the side menu', () => {
       await page.getByTestId(entry).click();
       // Attached: the history screen is still an empty placeholder here.
       await page.getByTestId(screen).waitFor({ state: 'attached' });
-      await settled(page);
+      await atRest(page);
       expect(await page.getByTestId('home-drawer').count()).toBe(0);
       await page.goBack();
       await page.getByTestId(screen).waitFor({ state: 'detached' });
@@ -173,7 +154,7 @@ describe('the side menu', () => {
     // The header opens the profile over the drawer, which is still there on the way back.
     await page.getByTestId('menu-header').click();
     await page.getByTestId('profile-screen').waitFor();
-    await settled(page);
+    await atRest(page);
     await page.goBack();
     await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
     expect(await page.getByTestId('menu').isVisible()).toBe(true);
@@ -193,15 +174,15 @@ describe('the side menu', () => {
     const { page } = await signedIn(email);
     await openDrawer(page);
     await page.getByTestId('menu-logout').click();
-    await screenshot(page, 'menu-logout');
+    await settledScreenshot(page, 'menu-logout');
     await expectAccessible(page, 'menu-logout');
-    expect(await answerDialog(page, 'Cancelar')).toBe('Cerrar sesión');
+    expect((await answerDialog(page, 'Cancelar')).title).toBe('Cerrar sesión');
     expect(await page.getByTestId('menu').isVisible()).toBe(true);
 
     await page.getByTestId('menu-logout').click();
     await answerDialog(page);
     await page.getByTestId('login-screen').waitFor(slow);
-    await settled(page);
+    await atRest(page);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
     // The login is the only screen: the back action leaves the app, as on a phone.
     await page.goBack();
@@ -226,7 +207,7 @@ describe('payment methods and promotions', () => {
     const before = await selected(page);
     const other = before === 'Efectivo' ? 'method-1' : 'method-0';
     await page.getByTestId(other).click();
-    await screenshot(page, 'method');
+    await settledScreenshot(page, 'method');
     await expectAccessible(page, 'method');
     await page.getByTestId('method-save').click();
     await page.getByTestId('method-screen').waitFor({ state: 'detached' });
@@ -251,22 +232,22 @@ describe('payment methods and promotions', () => {
       await page.getByTestId('method-add-promotion').click();
       await page.getByTestId('promotion-code').fill(code);
       if (code === 'BIENVENIDA') {
-        await screenshot(page, 'add-promotion');
+        await settledScreenshot(page, 'add-promotion');
         await expectAccessible(page, 'add-promotion');
       }
       await page.getByTestId('promotion-save').click();
       await page.getByTestId(`promotion-${code}`).waitFor(slow);
       expect(await toast(page)).toBe('Agregado correctamente');
-      await settled(page);
+      await atRest(page);
     }
     expect(await page.getByTestId('method-no-promotions').count()).toBe(0);
-    await screenshot(page, 'promotions');
+    await settledScreenshot(page, 'promotions');
     await expectAccessible(page, 'promotions');
 
     await page.getByTestId('method-add-promotion').click();
     await page.getByTestId('promotion-code').fill('NOEXISTE');
     await page.getByTestId('promotion-save').click();
-    expect(await answerDialog(page)).toBe('El código promocional no es válido o ya no está vigente');
+    expect((await answerDialog(page)).title).toBe('El código promocional no es válido o ya no está vigente');
     expect(await page.getByTestId('promotion-code').inputValue()).toBe('NOEXISTE');
     await page.context().close();
   });
@@ -284,7 +265,7 @@ describe('the invitation', () => {
     await openDrawer(page);
     await page.getByTestId('menu-invite').click();
     await page.getByTestId('invite-share').and(page.locator(':enabled')).waitFor(slow);
-    await screenshot(page, 'invite');
+    await settledScreenshot(page, 'invite');
     await expectAccessible(page, 'invite');
     await page.getByTestId('invite-share').click();
 
@@ -312,7 +293,7 @@ describe('the profile', () => {
       'Ingrese un correo electrónico válido',
     );
     expect(await page.getByTestId('profile-dni-error').textContent()).toBe('Campo requerido');
-    await screenshot(page, 'profile-refused');
+    await settledScreenshot(page, 'profile-refused');
     await expectAccessible(page, 'profile-refused');
 
     await page.getByTestId('profile-nombre').fill('Sofía Isabel');
@@ -375,13 +356,13 @@ describe('the profile', () => {
         await page.getByTestId('square-cropper').waitFor();
         await page.locator('cropper-selection').waitFor(slow);
         await page.getByTestId('crop-done').and(page.locator(':enabled')).waitFor(slow);
-        await screenshot(page, 'crop');
+        await settledScreenshot(page, 'crop');
         await expectAccessible(page, 'crop');
         await page.getByTestId('crop-done').click();
       }
       const circle = page.getByTestId('profile-photo');
       await expect.poll(() => circle.getAttribute('src'), slow).toMatch(/^blob:/);
-      await screenshot(page, `profile-photo-${source}`);
+      await settledScreenshot(page, `profile-photo-${source}`);
       await expectAccessible(page, `profile-photo-${source}`);
       const shown = await pictureSize(page, (await circle.getAttribute('src'))!);
       release();
@@ -442,7 +423,7 @@ describe('the profile', () => {
     expect(await page.getByTestId('password-repetir-error').textContent()).toBe(
       'La contraseña no es la misma',
     );
-    await screenshot(page, 'profile-password');
+    await settledScreenshot(page, 'profile-password');
     await expectAccessible(page, 'profile-password');
 
     await fill(PASSWORD, 'abcd', 'abcd');

@@ -2,9 +2,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, newPhoneContext } from './browser';
 import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from './passenger';
 import { startTestServer } from './server';
+import { answerDialog, settledScreenshot } from './steps';
 
 /**
  * The ride history and the ride detail against the development backend in test mode, reached as a
@@ -53,22 +54,6 @@ async function signedIn(
   return page;
 }
 
-/** A screenshot once every page and dialog has come to rest. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-  await keepScreenshot(page, name);
-}
-
-/** The dialog on screen, closed with the button `label`; answers its title. */
-async function answerDialog(page: Page, label: string): Promise<string> {
-  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
-  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  return title;
-}
-
 /** What `testId` names on the page on top: the last one drawn that is neither on its way out nor hidden. */
 const onTop = (page: Page, testId: string) =>
   page.locator('.nav-page:not([inert]):not([hidden])').last().getByTestId(testId);
@@ -113,7 +98,7 @@ describe('ride history', () => {
     expect(await onTop(page, `race-card-${ids.discounted}-price`).textContent()).toBe(
       money(discounted.precio_total),
     );
-    await screenshot(page, 'history');
+    await settledScreenshot(page, 'history');
     await expectAccessible(page, 'history');
   });
 
@@ -135,7 +120,7 @@ describe('ride history', () => {
       `Total ${money(race.precio_total)}`,
     ]);
     expect(cents(race.precio) - cents(race.precio_promo)).toBe(cents(race.precio_total));
-    await screenshot(page, 'history-detail');
+    await settledScreenshot(page, 'history-detail');
     await expectAccessible(page, 'history-detail');
 
     await onTop(page, 'race-qualify').click();
@@ -144,10 +129,10 @@ describe('ride history', () => {
     expect(await onTop(page, 'qualify-star-4').getAttribute('aria-pressed')).toBe('true');
     expect(await onTop(page, 'qualify-star-5').getAttribute('aria-pressed')).toBe('false');
     await onTop(page, 'qualify-comment').fill('Muy puntual');
-    await screenshot(page, 'history-qualify');
+    await settledScreenshot(page, 'history-qualify');
     await expectAccessible(page, 'history-qualify');
     await onTop(page, 'qualify-send').click();
-    expect(await answerDialog(page, 'ACEPTAR')).toBe('¡Gracias!');
+    expect((await answerDialog(page, 'ACEPTAR')).title).toBe('¡Gracias!');
 
     await onTop(page, 'race-screen').waitFor();
     await expect.poll(() => onTop(page, 'race-qualify').count()).toBe(0);
@@ -165,10 +150,10 @@ describe('ride history', () => {
 
   it('cancels the scheduled ride from its menu', async () => {
     await onTop(page, `race-card-${ids.scheduled}-menu`).click();
-    await screenshot(page, 'history-menu');
+    await settledScreenshot(page, 'history-menu');
     await expectAccessible(page, 'history-menu');
     await onTop(page, 'races-menu-cancel').click();
-    expect(await answerDialog(page, 'Aceptar')).toBe(
+    expect((await answerDialog(page, 'Aceptar')).title).toBe(
       '¿Está seguro de que desea cancelar su servicio programado?',
     );
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Cancelado correctamente');
@@ -208,7 +193,7 @@ describe('empty ride history', () => {
 
     await onTop(page, 'races-empty').waitFor();
     expect(await onTop(page, 'races-empty').innerText()).toBe('Viajes\nAún no has viajado con nosotros');
-    await screenshot(page, 'history-empty');
+    await settledScreenshot(page, 'history-empty');
     await expectAccessible(page, 'history-empty');
     expect(pageErrors).toEqual([]);
   });

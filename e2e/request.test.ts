@@ -2,8 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, newPhoneContext } from './browser';
 import { startTestServer } from './server';
+import { answerDialog, control, settledScreenshot } from './steps';
 
 /**
  * Composing, scheduling and requesting a ride through the app as a passenger does, against the
@@ -27,15 +28,6 @@ const sent: { path: string; params: URLSearchParams; at: number }[] = [];
 
 const sentTo = (path: string) => sent.filter((r) => r.path === path);
 
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${server.url}/dev/control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
 /** Gives the demo passenger a promotion, through the backend as the app would. */
 async function addPromotion(codigo: string): Promise<void> {
   const login = await fetch(`${server.url}/client/auth/login`, {
@@ -48,20 +40,6 @@ async function addPromotion(codigo: string): Promise<void> {
     headers: { authorization: `Bearer ${token}` },
   });
   expect(((await added.json()) as { ok: boolean }).ok).toBe(true);
-}
-
-/** The dialog on screen: its title and message; `label` closes it. */
-async function answerDialog(label = 'Aceptar'): Promise<{ title: string; message: string }> {
-  // A dialog on its way out is inert; the next one may already be coming in above it.
-  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
-  await dialog.waitFor({ timeout: 20_000 });
-  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
-  const message = (await dialog.locator('.alert-message').count())
-    ? ((await dialog.locator('.alert-message').textContent()) ?? '')
-    : '';
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return { title, message };
 }
 
 /** From home mode: searches the Zócalo and takes it as destination. */
@@ -87,16 +65,6 @@ async function onTop(testId: string): Promise<boolean> {
     ({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null,
     { x: box.x + box.width / 2, y: box.y + box.height / 2, id: testId },
   );
-}
-
-/** A screenshot once every page, dialog and sheet has come to rest. */
-async function screenshot(name: string): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-  // The sheet slides in for 200 ms.
-  await page.waitForTimeout(250);
-  await keepScreenshot(page, name);
 }
 
 beforeAll(async () => {
@@ -137,27 +105,27 @@ describe('ride request', () => {
     const driverMessage = {
       data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya estoy afuera' },
     };
-    expect(await control('/push', { email: DEMO.email, message: driverMessage })).toMatchObject({
+    expect(await control(server, '/push', { email: DEMO.email, message: driverMessage })).toMatchObject({
       delivered: true,
     });
     await page.locator('.alert-title', { hasText: 'Juan Pérez' }).waitFor();
-    await screenshot('request-driver-message');
+    await settledScreenshot(page, 'request-driver-message');
     await expectAccessible(page, 'request-driver-message');
-    expect(await answerDialog()).toEqual({ title: 'Juan Pérez', message: 'Ya estoy afuera' });
+    expect(await answerDialog(page)).toEqual({ title: 'Juan Pérez', message: 'Ya estoy afuera' });
 
     const notice = {
       data: { type: 'aviso' },
       notification: { title: 'Mantenimiento', body: 'Hoy a las 23:00' },
     };
-    await control('/push', { email: DEMO.email, message: notice });
-    expect(await answerDialog()).toEqual({ title: 'Mantenimiento', message: 'Hoy a las 23:00' });
+    await control(server, '/push', { email: DEMO.email, message: notice });
+    expect(await answerDialog(page)).toEqual({ title: 'Mantenimiento', message: 'Hoy a las 23:00' });
   });
 
   it('a destination shows the fare in pesos with the offer tag; another service type asks the fare again', async () => {
     await chooseZocalo();
     expect(await page.getByTestId('request-offer').isVisible()).toBe(true);
     expect(await page.getByTestId('request-submit').textContent()).toBe('SOLICITAR');
-    await screenshot('request-panel');
+    await settledScreenshot(page, 'request-panel');
     await expectAccessible(page, 'request-panel');
 
     const types = page.locator('[data-testid^="request-type-"]');
@@ -179,7 +147,7 @@ describe('ride request', () => {
     const input = page.getByTestId('note-input');
     await input.fill(NOTE);
     expect((await input.inputValue()).length).toBe(60);
-    await screenshot('request-note');
+    await settledScreenshot(page, 'request-note');
     await expectAccessible(page, 'request-note');
     await page.getByTestId('note-save').click();
     await page.getByTestId('request-panel').waitFor();
@@ -207,11 +175,11 @@ describe('ride request', () => {
     await page.getByTestId('date-picker').fill(today);
     await page.getByTestId('schedule-time').click();
     await page.getByTestId('time-picker').fill(soon);
-    await screenshot('request-schedule');
+    await settledScreenshot(page, 'request-schedule');
     await expectAccessible(page, 'request-schedule');
     expect(await onTop('schedule-fix')).toBe(true);
     await page.getByTestId('schedule-fix').click();
-    expect(await answerDialog()).toEqual({
+    expect(await answerDialog(page)).toEqual({
       title: '¡Demasiado pronto!',
       message: 'No puedes solicitar un servicio programado por menos de 30 minutos.',
     });
@@ -227,11 +195,11 @@ describe('ride request', () => {
     expect(await page.getByTestId('request-submit').textContent()).toBe(
       `PROGRAMAR VIAJE${tomorrowShown} 10:30 AM`,
     );
-    await screenshot('request-scheduled');
+    await settledScreenshot(page, 'request-scheduled');
     await expectAccessible(page, 'request-scheduled');
 
     await page.getByTestId('request-submit').click();
-    expect(await answerDialog()).toEqual({
+    expect(await answerDialog(page)).toEqual({
       title: 'Felicidades',
       message: 'Su servicio ha sido programado correctamente.',
     });
@@ -249,9 +217,9 @@ describe('ride request', () => {
     expect(await page.getByTestId('home-searching').textContent()).toBe(
       'Buscando conductores...CANCELAR SERVICIO',
     );
-    await screenshot('request-searching');
+    await settledScreenshot(page, 'request-searching');
     await expectAccessible(page, 'request-searching');
-    expect((await answerDialog()).title).toBe('No hay conductores disponibles');
+    expect((await answerDialog(page)).title).toBe('No hay conductores disponibles');
 
     const asked = sentTo('/client/request/driver');
     const checks = sentTo('/client/request/checkDriverAcceptRace');
@@ -284,12 +252,12 @@ describe('ride request', () => {
     const id = lastRideId();
     const checksBefore = sentTo('/client/request/checkDriverAcceptRace').length;
     const acceptedAt = Date.now();
-    expect(await control(`/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
+    expect(await control(server, `/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
     await page.getByTestId('process-screen').waitFor();
     const check = sentTo('/client/request/checkDriverAcceptRace')[checksBefore];
     expect(check.params.get('id')).toBe(id);
     expect(check.at - acceptedAt).toBeLessThan(WAIT_S * 1000 - 500);
-    await screenshot('request-accepted');
+    await settledScreenshot(page, 'request-accepted');
     await expectAccessible(page, 'request-accepted');
   });
 
@@ -297,11 +265,11 @@ describe('ride request', () => {
     const id = lastRideId();
     const fares = sentTo('/client/request/fareCalculate').length;
     const requests = sentTo('/client/request/race').length;
-    expect(await control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
+    expect(await control(server, `/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
     await page.locator('.alert-title', { hasText: 'Servicio cancelado' }).waitFor({ timeout: 20_000 });
-    await screenshot('request-canceled-question');
+    await settledScreenshot(page, 'request-canceled-question');
     await expectAccessible(page, 'request-canceled-question');
-    expect(await answerDialog('Buscar')).toEqual({
+    expect(await answerDialog(page, 'Buscar')).toEqual({
       title: 'Servicio cancelado',
       message: '¿Quieres seguir buscando conductores?',
     });

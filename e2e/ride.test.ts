@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import type { HttpClient } from '../server/testing/clients';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, newPhoneContext } from './browser';
 import { buildApp } from './build';
 import {
   ANGEL,
@@ -20,6 +20,7 @@ import {
   waitForProcessMap,
   ZOCALO,
 } from './rideBackend';
+import { answerDialog, settledScreenshot } from './steps';
 
 /**
  * Following a ride in the tracking screen against the development backend in test mode: the ride
@@ -70,22 +71,6 @@ const rideRow = (id: string) =>
     estado: string;
     precio: number;
   };
-
-/** The title of the dialog on screen; closes it with the button of that label. */
-async function answerDialog(label: string): Promise<string> {
-  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
-  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  return title;
-}
-
-/** A screenshot once every page and dialog has come to rest. */
-async function screenshot(name: string): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-  await keepScreenshot(page, name);
-}
 
 /** The backend moves the ride on; the app catches up when it comes back to the foreground. */
 async function rideBecomes(estado: string): Promise<void> {
@@ -149,7 +134,7 @@ describe('ride tracking', () => {
     const [start, end] = [map.route[0], map.route[map.route.length - 1]];
     expect(start).toEqual([expect.closeTo(Number(driver.lat), 4), expect.closeTo(Number(driver.lng), 4)]);
     expect(end).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
-    await screenshot('ride-iniciado');
+    await settledScreenshot(page, 'ride-iniciado');
     await expectAccessible(page, 'ride-iniciado');
   });
 
@@ -176,7 +161,7 @@ describe('ride tracking', () => {
     expect(between.length).toBeGreaterThan(3);
     expect(between.some((car) => car.rotation > 0 && car.rotation < 90)).toBe(true);
     expect(await camera()).toEqual(before);
-    await screenshot('ride-car');
+    await settledScreenshot(page, 'ride-car');
     await expectAccessible(page, 'ride-car');
   });
 
@@ -190,7 +175,7 @@ describe('ride tracking', () => {
     const route = (await onMap(page)).route;
     expect(route[0]).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
     expect(route[route.length - 1]).toEqual([expect.closeTo(ANGEL.lat, 4), expect.closeTo(ANGEL.lng, 4)]);
-    await screenshot('ride-esperando');
+    await settledScreenshot(page, 'ride-esperando');
     await expectAccessible(page, 'ride-esperando');
   });
 
@@ -231,7 +216,7 @@ describe('ride tracking', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const scale = () => photo.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
     await expect.poll(scale, drawn).toBeGreaterThan(2);
-    await screenshot('ride-photo');
+    await settledScreenshot(page, 'ride-photo');
     await expectAccessible(page, 'ride-photo');
     await page.getByTestId('image-viewer-close').click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
@@ -242,7 +227,7 @@ describe('ride tracking', () => {
     const first = page.getByTestId('choose-item-0');
     await first.waitFor();
     const message = (await first.textContent()) ?? '';
-    await screenshot('ride-message');
+    await settledScreenshot(page, 'ride-message');
     await expectAccessible(page, 'ride-message');
     await first.click();
     await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Enviado correctamente');
@@ -265,13 +250,13 @@ describe('ride tracking', () => {
 
   it('sends an SOS with the last stored position', async () => {
     await page.getByTestId('process-sos').click();
-    expect(await answerDialog('Enviar SOS')).toBe('¿Seguro que quieres enviar una alerta SOS?');
+    expect((await answerDialog(page, 'Enviar SOS')).title).toBe('¿Seguro que quieres enviar una alerta SOS?');
     await expect
       .poll(() => page.locator('.nav-dialog:not([inert]) .alert-title').textContent(), drawn)
       .toBe('Alerta recibida');
-    await screenshot('ride-sos');
+    await settledScreenshot(page, 'ride-sos');
     await expectAccessible(page, 'ride-sos');
-    await answerDialog('Aceptar');
+    await answerDialog(page, 'Aceptar');
     const alerts = server.ctx.db
       .prepare('SELECT lat, lng FROM panic_alerts WHERE ride_id = ?')
       .all(Number(ride.id)) as { lat: number; lng: number }[];
@@ -294,7 +279,7 @@ describe('ride tracking', () => {
     await expect
       .poll(async () => (await onMap(page)).route.at(-1), drawn)
       .toEqual([expect.closeTo(moved.lat, 4), expect.closeTo(moved.lng, 4)]);
-    await screenshot('ride-new-destination');
+    await settledScreenshot(page, 'ride-new-destination');
     await expectAccessible(page, 'ride-new-destination');
   });
 
@@ -305,7 +290,7 @@ describe('ride tracking', () => {
     expect(await page.getByTestId('process-cancel').count()).toBe(0);
     expect(await page.locator('[data-testid^="stop-change-"]').count()).toBe(0);
     expect(await page.getByTestId('process-sos').isVisible()).toBe(true);
-    await screenshot('ride-en-camino');
+    await settledScreenshot(page, 'ride-en-camino');
     await expectAccessible(page, 'ride-en-camino');
   });
 
@@ -320,13 +305,13 @@ describe('ride tracking', () => {
     await page.reload();
     await page.getByTestId('process-cancel').waitFor({ timeout: 30_000 });
     await page.getByTestId('process-cancel').click();
-    expect(await answerDialog('Si, cancelar')).toBe('Cancelar carrera');
+    expect((await answerDialog(page, 'Si, cancelar')).title).toBe('Cancelar carrera');
     await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Cancelado correctamente');
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     expect(rideRow(ride.id).estado).toBe('cancelado');
     await page.getByTestId('process-screen').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
-    await screenshot('ride-cancelled');
+    await settledScreenshot(page, 'ride-cancelled');
     await expectAccessible(page, 'ride-cancelled');
   });
 });

@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, openPage } from './browser';
+import { launchBrowser, openPage } from './browser';
+import { answerDialog, settledScreenshot } from './steps';
 
 /**
  * Sign-in, registration and start-up through the app as a person uses it, against the development
@@ -41,15 +42,6 @@ async function openApp(): Promise<{ page: Page; problems: string[] }> {
   return { page, problems };
 }
 
-/** The title of the dialog on screen; closes it with "Aceptar" (or the label given). */
-async function answerDialog(page: Page, label = 'Aceptar'): Promise<string> {
-  // A dialog on its way out is inert; the next one may already be coming in above it.
-  const dialog = page.locator('.nav-dialog:not([inert])').getByTestId('alert');
-  const title = (await dialog.locator('.alert-title').textContent()) ?? '';
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  return title;
-}
-
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
@@ -58,19 +50,11 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 const homeScreen = (page: Page) => page.getByTestId('home-screen').waitFor();
 
-/** A screenshot once every page and dialog has come to rest. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-  await keepScreenshot(page, name);
-}
-
 describe('session', () => {
   it('a new passenger registers through the form, lands on the home map, and is still signed in after a reload', async () => {
     const { page, problems } = await openApp();
     await page.getByTestId('login-screen').waitFor();
-    await screenshot(page, 'login');
+    await settledScreenshot(page, 'login');
     await expectAccessible(page, 'login');
     await page.getByTestId('login-register').click();
     await page.getByTestId('register-screen').waitFor();
@@ -86,14 +70,14 @@ describe('session', () => {
     await page.getByTestId('register-clave').fill('clave-segura');
 
     await page.getByTestId('register-submit').click();
-    expect(await answerDialog(page)).toBe('Debe aceptar los términos y condiciones');
+    expect((await answerDialog(page)).title).toBe('Debe aceptar los términos y condiciones');
 
     await page.getByTestId('register-terms-link').click();
     await page.getByTestId('web-screen').waitFor();
     await page.getByTestId('web-loading').waitFor({ state: 'detached' });
     const frame = page.frameLocator('.web-body iframe');
     await expect.poll(() => frame.locator('body').textContent()).toMatch(/\S/);
-    await screenshot(page, 'terms');
+    await settledScreenshot(page, 'terms');
     await expectAccessible(page, 'terms');
     await page.getByTestId('web-screen').getByTestId('title-bar-back').click();
     await page.getByTestId('web-screen').waitFor({ state: 'detached' });
@@ -101,10 +85,10 @@ describe('session', () => {
     expect(await page.getByTestId('register-nombre').inputValue()).toBe('Ana');
 
     await page.getByTestId('register-terms').check();
-    await screenshot(page, 'register');
+    await settledScreenshot(page, 'register');
     await expectAccessible(page, 'register');
     await page.getByTestId('register-submit').click();
-    expect(await answerDialog(page)).toMatch(/^Cuenta creada/);
+    expect((await answerDialog(page)).title).toMatch(/^Cuenta creada/);
     await homeScreen(page);
 
     await page.reload();
@@ -134,17 +118,17 @@ describe('session', () => {
     await page.getByTestId('login-submit').click();
     expect(await page.getByTestId('login-email-error').textContent()).toBe('Campo requerido');
     expect(await page.getByTestId('login-password-error').textContent()).toBe('Ingrese su contraseña');
-    await screenshot(page, 'login-refused');
+    await settledScreenshot(page, 'login-refused');
     await expectAccessible(page, 'login-refused');
 
     await signIn(page, 'demo@pasajero.mx', 'otra-clave');
-    expect(await answerDialog(page)).toBe('Introduzca su contraseña (más de 3 dígitos)');
+    expect((await answerDialog(page)).title).toBe('Introduzca su contraseña (más de 3 dígitos)');
     await page.getByTestId('login-password-toggle').click();
     expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
     expect(await page.getByTestId('login-password').inputValue()).toBe('otra-clave');
     await page.getByTestId('login-recover').click();
     await page.getByTestId('recover-screen').waitFor();
-    await screenshot(page, 'recover');
+    await settledScreenshot(page, 'recover');
     await expectAccessible(page, 'recover');
     await page.context().close();
   });
@@ -164,10 +148,10 @@ describe('session', () => {
 
     const { page } = await openApp();
     await signIn(page, email, 'clave-luis');
-    expect(await answerDialog(page)).toBe(
+    expect((await answerDialog(page)).title).toBe(
       'Correo electrónico no confirmado. ¿Te enviamos de nuevo el correo de confirmación?',
     );
-    expect(await answerDialog(page)).toBe('Email enviado correctamente');
+    expect((await answerDialog(page)).title).toBe('Email enviado correctamente');
 
     await fetch(`${server.url}/dev/control/confirm`, form({ email }));
     await page.getByTestId('login-submit').click();
@@ -189,7 +173,7 @@ describe('session', () => {
     await server.close();
     await page.reload();
     await page.getByText('¡Parece que no hay internet!').waitFor();
-    await screenshot(page, 'no-internet');
+    await settledScreenshot(page, 'no-internet');
     await expectAccessible(page, 'no-internet');
 
     server = await startBackend(port);

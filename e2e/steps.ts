@@ -31,18 +31,33 @@ export async function answerDialog(
   const message = (await dialog.locator('.alert-message').count())
     ? ((await dialog.locator('.alert-message').textContent()) ?? '')
     : '';
+  const shown = await dialog.elementHandle();
   await dialog.getByRole('button', { name: label, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // This dialog leaves; the next one may be on its way in already.
+  await shown?.waitForElementState('hidden');
   return { title, message };
 }
 
-/** A screenshot once every page, dialog and sheet has come to rest. */
+/**
+ * Waits until no page, dialog or sheet is on its way in or out, the sheet has slid in, and no
+ * fade or slide is running (a toast or an overlay halfway through mixes its colours with what is
+ * under it); endless animations (spinners, shimmers) do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried')) return false;
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    if (moving) return false;
+    const sheet = document.querySelector<HTMLElement>('.nav-sheet:not([inert]) .sheet-panel');
+    return !sheet || new DOMMatrix(getComputedStyle(sheet).transform).f === 0;
+  });
+}
+
+/** A screenshot once the screen has come to rest. */
 export async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('.nav-host .entering, .nav-host .leaving, .nav-host .buried'),
-  );
-  // The sheet slides in for 200 ms.
-  await page.waitForTimeout(250);
+  await atRest(page);
   await keepScreenshot(page, name);
 }
 
