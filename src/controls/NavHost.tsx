@@ -1,8 +1,9 @@
 import { Component } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { Lazy } from '../utils/Lazy';
 import { Nav, type NavEntry } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
-import { BottomSheet } from './bottom_sheet';
+import type { BottomSheet as SheetView } from './bottom_sheet';
 
 /** Page transition (Android's fade upwards), both ways. */
 export const pageDuration = 300;
@@ -111,6 +112,22 @@ function usePhaseTimer(phase: Phase, timed: Phase[], ms: number, done: () => voi
     const id = setTimeout(() => doneRef.current(), ms);
     return () => clearTimeout(id);
   }, [active, phase, ms]);
+}
+
+/** The bottom sheet's code: no sheet opens before sign-in, so it stays out of the app's first script. */
+const sheetCode = new Lazy(() => import('./bottom_sheet'));
+
+/** The bottom sheet once its code is here; a sheet whose code cannot arrive is dismissed. */
+function BottomSheet(props: Parameters<typeof SheetView>[0]) {
+  const [code, setCode] = useState(() => sheetCode.loaded);
+  useEffect(() => {
+    if (code) return;
+    sheetCode.load().then(
+      (loaded) => setCode(() => loaded),
+      () => Nav.dismiss(props.screen),
+    );
+  }, [code, props.screen]);
+  return code ? <code.BottomSheet {...props} /> : null;
 }
 
 interface FrameProps {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { Port } from '../port';
+import { frameWebView } from './web';
 
 export interface WebViewProps {
   /** The one address to open. Its JavaScript runs unrestricted; media plays only after a user gesture. */
@@ -20,9 +21,7 @@ export interface WebViewService {
  * One implementation everywhere: an iframe. Inside the Capacitor shell it is drawn by the
  * platform's own web view (WKWebView, Android WebView), below our title bar, so the screen keeps
  * its back arrow, its progress indicator and the system back action. The in-app browser plugin
- * would cover the app with the system browser's own bar instead.
+ * would cover the app with the system browser's own bar instead. The registration's terms page
+ * shows it before sign-in, so it comes with the app's first script.
  */
-export const webViewPort = new Port<WebViewService>(
-  'webView',
-  async () => (await import('./web')).frameWebView,
-);
+export const webViewPort = new Port<WebViewService>('webView', async () => frameWebView);
