@@ -17,21 +17,28 @@ const logo = `${import.meta.env.BASE_URL}assets/img_logo_login.png`;
 
 type SignedInScreens = typeof import('./afterSignIn');
 
-/**
- * The screens after sign-in with the ports they use, fetched once: ahead, while the login form
- * shows or a stored session is being checked, and waited for before the home map opens. The map's
- * code, style and car picture start loading with them.
- */
+/** The screens after sign-in with the ports they use, fetched once and waited for before the home map. */
 const afterSignIn = new Lazy(async (): Promise<SignedInScreens> => {
   const [screens] = await Promise.all([import('./afterSignIn'), installSignedInPorts()]);
-  void screens.UMap.preloadMap();
   return screens;
 });
 
-/** What the login form may need next, fetched when the browser has nothing else to do. */
+/**
+ * Fetches the screens after sign-in ahead, and with them the home map's code, style and car
+ * picture, so that the map appears at once when the session is confirmed. Each piece is fetched
+ * once a run; a failure is met again, and retried, when the home map is about to open.
+ */
+function prefetchSignedIn(): void {
+  afterSignIn.load().then(
+    (screens) => screens.UMap.preloadMap(),
+    () => {},
+  );
+}
+
+/** What the login form may lead to, fetched when the browser has nothing else to do. */
 function prefetchForLogin(): void {
   whenIdle(() => {
-    afterSignIn.prefetch();
+    prefetchSignedIn();
     facebookPort.get().preload?.();
   });
 }
@@ -110,7 +117,7 @@ export class VSplash extends Screen<void> {
     this.noInternet = false;
     this.redraw();
     // Most stored sessions are still good: the home map loads while the backend confirms this one.
-    afterSignIn.prefetch();
+    prefetchSignedIn();
     const verify = await this.live(Api.ins.verify());
     if (!verify.isSuccess()) {
       if (verify.msg === 'not_logged') {
