@@ -40,9 +40,12 @@ export function pictureOf(image: MarkerImage): Lazy<HTMLImageElement> {
   return picture;
 }
 
-/** Starts fetching the engine, the style and these pictures. */
+/** Starts fetching the engine (and starts its workers), the style and these pictures. */
 export function prefetchMap(images: readonly MarkerImage[] = []): void {
-  engineCode.prefetch();
+  engineCode.load().then(
+    (code) => code.startWorkers(),
+    () => {},
+  );
   styleAt(mapStyleUrl()).prefetch();
   for (const image of images) pictureOf(image).prefetch();
 }

@@ -24,6 +24,12 @@ import {
 // The worker's default address is derived from the library file's own, which bundling changes.
 setWorkerUrl(new URL(workerUrl, document.baseURI).href);
 
+/**
+ * Starts the engine's workers before the first map and keeps them for every later one, so that a
+ * map placed after a prefetch (or after another map closed) does not wait for their code.
+ */
+export { prewarm as startWorkers } from 'maplibre-gl';
+
 /** MapLibre draws 512-pixel tiles: its zoom z shows what the app's zoom z + 1 shows. */
 const ZOOM_SHIFT = -1;
 const MAX_TILT = 60;
