@@ -117,16 +117,23 @@ function usePhaseTimer(phase: Phase, timed: Phase[], ms: number, done: () => voi
 /** The bottom sheet's code: no sheet opens before sign-in, so it stays out of the app's first script. */
 const sheetCode = new Lazy(() => import('./bottom_sheet'));
 
-/** The bottom sheet once its code is here; a sheet whose code cannot arrive is dismissed. */
+/**
+ * The bottom sheet once its code is here. A sheet whose code cannot arrive is dismissed, and one
+ * closed before its code came has nothing to animate away.
+ */
 function BottomSheet(props: Parameters<typeof SheetView>[0]) {
   const [code, setCode] = useState(() => sheetCode.loaded);
+  const { screen, leaving, onLeft } = props;
   useEffect(() => {
     if (code) return;
     sheetCode.load().then(
       (loaded) => setCode(() => loaded),
-      () => Nav.dismiss(props.screen),
+      () => Nav.dismiss(screen),
     );
-  }, [code, props.screen]);
+  }, [code, screen]);
+  useEffect(() => {
+    if (!code && leaving) onLeft();
+  }, [code, leaving, onLeft]);
   return code ? <code.BottomSheet {...props} /> : null;
 }
 
