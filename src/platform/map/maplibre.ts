@@ -51,8 +51,8 @@ export const createMapLibreSurface = (
  * One MapLibre map. Markers and lines are GeoJSON sources drawn by layers added once on top of the
  * style; changes are coalesced per turn of the event loop, so moving any number of markers never
  * reloads the style or rebuilds the map. Markers go to the engine as differences (only the ones
- * that came, went, moved or changed), which keeps a drivers answer quick to draw while the map moves;
- * lines and the device's dot, which change seldom, replace their source's data.
+ * that came, went, moved or changed), so its work per update follows what changed rather than how
+ * many markers there are; lines and the device's dot, which change seldom, replace their data.
  */
 class MapLibreSurface implements MapSurface {
   readonly engine: EngineMap;
