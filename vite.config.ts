@@ -1,7 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { constants } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -204,17 +206,38 @@ function firebaseMessagingServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of every text file beside it (`x.js.br`, `x.js.gz`), at the strongest
+ * settings: they are made once per build and sent on every load, so a host that serves
+ * precompressed files (the development backend does) sends a third of the bytes or less.
+ */
+const precompressed = () =>
+  compression({
+    include: /\.(html|js|mjs|css|json|svg|webmanifest)$/,
+    exclude: /(^|\/)\.vite\//,
+    threshold: 256,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+    logLevel: 'silent',
+  });
+
 export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     firebaseMessagingServiceWorker(),
+    precompressed(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',
     sourcemap: 'hidden',
+    // `.vite/manifest.json` names the files whose names carry their content's hash: a server may
+    // let browsers keep those for good (the development backend does).
+    manifest: true,
     // MapLibre is one large chunk by itself, loaded lazily after sign-in.
     chunkSizeWarningLimit: 1200,
   },

@@ -33,3 +33,10 @@ export function buildChunks(output: Rolldown.RolldownOutput) {
   for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
   return { chunks, byName, firstScreen };
 }
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -2,24 +2,26 @@
  * Benchmark of the home map (a script, not a test): the real app in Chromium against the
  * development backend, with 50 nearby drivers that move and are refreshed every second.
  *
- * Prints: frame times (median, p95, max) on a still map and while the map pans; the time from a
- * drivers answer reaching the page to the first frame drawn with those markers; and the gzipped
- * JavaScript of the first screen and of the map's chunks, from a production build.
+ * Prints: every script the browser loaded before the app's first render and before the login form
+ * (count, bytes over the wire as served, gzip -9); frame times (median, p95, max) and the main
+ * thread's script time per frame (Chrome's own counter) on a still map and while the map pans; the
+ * time from a drivers answer reaching the page to the first frame drawn with those markers; and the
+ * gzipped JavaScript of the entry and of the map's chunks, from a production build.
  *
- *   npm run bench:home            (SECONDS=20 for a longer still phase)
+ *   npm run bench:home            (SECONDS=30 PAN_SECONDS=40 for longer still and panning phases)
  */
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
 import { startServer } from '../server/app';
+import { instrumentContext, renderTimes, type ScriptFigures, scriptsLoadedBy, scriptTime } from './browser';
+import { ANGEL, DRIVERS, serveMovingDrivers } from './drivers';
 import { buildChunks, gzipFile, kb, stats } from './figures';
 
-const DRIVERS = 50;
 const STILL_SECONDS = Number(process.env.SECONDS ?? 15);
-const PAN_SECONDS = 8;
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
+const PAN_SECONDS = Number(process.env.PAN_SECONDS ?? 20);
 
 interface Timings {
   frames: number[];
@@ -27,6 +29,8 @@ interface Timings {
   markerDelays: number[];
   /** Drivers answers that reached the page. */
   answers: number;
+  /** The main thread's script time over the phase, in ms. */
+  script: number;
 }
 
 declare global {
@@ -59,26 +63,6 @@ function bundleSizes(output: Rolldown.RolldownOutput, outDir: string) {
       port && !firstScreen.has(port.fileName) ? { file: port.fileName, gzip: gz(port.fileName) } : null,
     mapWorker: worker ? { file: worker.fileName, gzip: gz(worker.fileName) } : null,
   };
-}
-
-/** 50 drivers around the asked point, each a little further along its heading at every answer. */
-function driversAnswer(url: URL, refresh: number): string {
-  const lat = Number(url.searchParams.get('lat'));
-  const lng = Number(url.searchParams.get('lng'));
-  const items = Array.from({ length: DRIVERS }, (_, i) => {
-    const heading = (i * 47) % 360;
-    const radians = (heading * Math.PI) / 180;
-    const step = 0.00004 * refresh;
-    return {
-      ok: true,
-      msg: '',
-      id: String(i + 1),
-      lat: lat - 0.012 + 0.004 * Math.floor(i / 7) + step * Math.cos(radians),
-      lng: lng - 0.01 + 0.0033 * (i % 7) + step * Math.sin(radians),
-      course: (heading + refresh * 3) % 360,
-    };
-  });
-  return JSON.stringify({ ok: true, msg: '', items });
 }
 
 /** In the page before the app: answer arrival times, frame times and marker delays. */
@@ -126,7 +110,13 @@ function watchMarkers() {
   });
 }
 
-async function record(page: Page, seconds: number, during?: () => Promise<void>): Promise<Timings> {
+async function record(
+  page: Page,
+  cdp: CDPSession,
+  seconds: number,
+  during?: () => Promise<void>,
+): Promise<Timings> {
+  const scriptBefore = await scriptTime(cdp);
   await page.evaluate(() => {
     window.bench.frames = [];
     window.bench.markerDelays = [];
@@ -136,7 +126,7 @@ async function record(page: Page, seconds: number, during?: () => Promise<void>)
   const until = Date.now() + seconds * 1000;
   if (during) while (Date.now() < until) await during();
   else await page.waitForTimeout(seconds * 1000);
-  return page.evaluate(() => {
+  const timings = await page.evaluate(() => {
     window.bench.recording = false;
     return {
       frames: window.bench.frames,
@@ -144,7 +134,15 @@ async function record(page: Page, seconds: number, during?: () => Promise<void>)
       answers: window.bench.answers.length,
     };
   });
+  return { ...timings, script: (await scriptTime(cdp)) - scriptBefore };
 }
+
+const scriptLine = (figures: ScriptFigures) =>
+  `${figures.files.length} files, ${kb(figures.transferred)} over the wire, ${kb(figures.gzip)} gzip -9`;
+
+/** Main-thread script time per frame over a phase. */
+const perFrame = (timings: Timings) =>
+  `${(timings.script / Math.max(1, timings.frames.length)).toFixed(2)} ms (${timings.script.toFixed(0)} ms over ${timings.frames.length} frames)`;
 
 async function main(): Promise<void> {
   const plain = await buildApp({ prefix: 'bench-plain-', exposeMap: false, logLevel: 'error' });
@@ -159,21 +157,18 @@ async function main(): Promise<void> {
       permissions: ['geolocation'],
       geolocation: { ...ANGEL, accuracy: 10 },
     });
-    let refresh = 0;
-    await context.route(
-      (url) => url.pathname === '/api/drivers',
-      (route) =>
-        route.fulfill({
-          contentType: 'application/json; charset=utf-8',
-          body: driversAnswer(new URL(route.request().url()), ++refresh),
-        }),
-    );
-    // tsx keeps function names with a helper that functions sent to the page call.
-    await context.addInitScript('globalThis.__name = (target) => target;');
+    const drivers = await serveMovingDrivers(context);
+    await instrumentContext(context);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(server.url);
+    await page.getByTestId('login-email').waitFor();
+    const rendered = await renderTimes(page);
+    const beforeFirstRender = await scriptsLoadedBy(page, rendered.firstRender ?? 0, probe.dir);
+    const beforeLogin = await scriptsLoadedBy(page, rendered.loginShown ?? 0, probe.dir);
     await page.getByTestId('login-email').fill('demo@pasajero.mx');
     await page.getByTestId('login-password').fill('demo1234');
     await page.getByTestId('login-submit').click();
@@ -189,7 +184,7 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
 
-    const still = await record(page, STILL_SECONDS);
+    const still = await record(page, cdp, STILL_SECONDS);
     const box = (await page.locator('.home-map').boundingBox())!;
     let direction = 1;
     const pan = async () => {
@@ -201,8 +196,8 @@ async function main(): Promise<void> {
       await page.mouse.up();
       direction = -direction;
     };
-    const panning = await record(page, PAN_SECONDS, pan);
-    const rendered = await page.evaluate(() => {
+    const panning = await record(page, cdp, PAN_SECONDS, pan);
+    const onScreen = await page.evaluate(() => {
       const engine = window.homeMap!.engineMap as import('maplibre-gl').Map;
       return engine.queryRenderedFeatures({ layers: ['app-markers'] }).length;
     });
@@ -210,9 +205,15 @@ async function main(): Promise<void> {
     console.log(
       `Home map, ${DRIVERS} drivers refreshed every second (Chromium, software WebGL, 390×780 @2x)`,
     );
-    console.log(`  drivers answers served: ${refresh}; car markers on screen at the end: ${rendered}`);
+    console.log(
+      `  drivers answers served: ${drivers.answers()}; car markers on screen at the end: ${onScreen}`,
+    );
+    console.log(`  scripts loaded before the first render: ${scriptLine(beforeFirstRender)}`);
+    console.log(`  scripts loaded before the login form:   ${scriptLine(beforeLogin)}`);
     console.log(`  frame time, still map (${STILL_SECONDS} s):     ${stats(still.frames)}`);
     console.log(`  frame time, while panning (${PAN_SECONDS} s):  ${stats(panning.frames)}`);
+    console.log(`  main-thread script time per frame, still map:     ${perFrame(still)}`);
+    console.log(`  main-thread script time per frame, while panning: ${perFrame(panning)}`);
     console.log(
       `  answer → markers drawn, still map (${still.answers} answers):  ${stats(still.markerDelays)}`,
     );
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
 
   console.log('JavaScript, gzip -9, production build:');
   console.log(
-    `  first screen (entry and its static imports, ${sizes.firstScreen.files.length} files): ${kb(sizes.firstScreen.gzip)}`,
+    `  entry and its static imports (${sizes.firstScreen.files.length} files): ${kb(sizes.firstScreen.gzip)}`,
   );
   if (sizes.mapEngine) console.log(`  map engine chunk ${sizes.mapEngine.file}: ${kb(sizes.mapEngine.gzip)}`);
   if (sizes.mapWorker) console.log(`  map worker ${sizes.mapWorker.file}: ${kb(sizes.mapWorker.gzip)}`);

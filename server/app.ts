@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { createChannel } from './channel';
@@ -21,6 +20,7 @@ import { seed } from './seed';
 import { seedDrivers } from './sim/drivers';
 import { mayFollowNode } from './sim/rides';
 import { Simulator } from './sim/simulator';
+import { serveBuiltApp } from './staticFiles';
 
 export interface ServerOptions {
   host?: string;
@@ -111,7 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (mode !== 'production') await registerControlRoutes(app, ctx, simulator);
 
   const staticDir = options.staticDir === undefined ? resolve('dist') : options.staticDir;
-  if (staticDir && existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir });
+  if (staticDir && existsSync(staticDir)) await serveBuiltApp(app, staticDir);
 
   const host = options.host ?? '127.0.0.1';
   const address = await app.listen({ host, port: options.port ?? 0 });

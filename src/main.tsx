@@ -4,7 +4,6 @@ import { backPort } from './platform/back';
 import { crashPort } from './platform/crash';
 import { installPorts } from './platform/install';
 import { currentEnv } from './platform/port';
-import { VProfile } from './ui/account/VProfile';
 import { VLogin } from './ui/auth/VLogin';
 import { VSplash } from './ui/VSplash';
 import { Config } from './utils/Config';
@@ -12,11 +11,14 @@ import { Nav } from './utils/Nav';
 import { ToastHost } from './utils/Toast';
 import './theme.css';
 
-/** Named routes: the side menu opens the profile by its name. */
+/**
+ * Named routes: the side menu opens the profile by its name. The profile comes with the screens
+ * after sign-in, which are loaded by the time the menu shows.
+ */
 function registerRoutes(): void {
   Nav.routes = {
     '/login': () => new VLogin(),
-    '/profile': () => new VProfile(),
+    '/profile': () => new (VSplash.signedInScreens().VProfile)(),
   };
 }
 

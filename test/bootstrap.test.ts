@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serializer, User } from '../src/models';
 import type { DevicePosition } from '../src/platform/geolocation';
+import { mapPort } from '../src/platform/map';
 import { secureStoragePort } from '../src/platform/secureStorage';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VHome } from '../src/ui/VHome';
@@ -9,6 +10,8 @@ import { AlertIcons } from '../src/utils/Alert';
 import { Api } from '../src/utils/Api';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
+import { UMap } from '../src/utils/UMap';
+import type { FakeMapService } from './fakes/fakeMap';
 import { held, json, startApp, type TestApp } from './support/app';
 import { dialog, eventually, page } from './support/form';
 import type { Reply } from './support/recordingServer';
@@ -199,5 +202,31 @@ describe('VSplash.detectCurrentLocation', () => {
     await page(VLogin);
     await splash.detectCurrentLocation();
     expect(Pref.ins.getPoint()).toMatchObject({ lat: 20.5, lng: -100.4 });
+  });
+});
+
+describe('the screens after sign-in, loaded ahead', () => {
+  const maps = () => mapPort.get() as FakeMapService;
+
+  it('start loading, with the map and its car picture, while the login form shows', async () => {
+    await app.fresh();
+    const before = maps().preloads;
+    showSplash();
+    await page(VLogin);
+    await eventually(() => maps().preloads > before);
+    expect(maps().preloadedPictures.map((picture) => picture.url)).toContain(`/assets/3.0x/${UMap.car}`);
+  });
+
+  it('start loading while the backend checks a stored session, before its answer', async () => {
+    await app.fresh(storedUser('tok-old'));
+    const answer = held(json(verified));
+    app.answers['/client/verify'] = answer.answer;
+    const before = maps().preloads;
+    showSplash();
+    await eventually(() => app.requests('/client/verify').length === 1);
+    await eventually(() => maps().preloads > before);
+    expect(Nav.topPage()).toBeInstanceOf(VSplash);
+    answer.release();
+    await page(VHome);
   });
 });

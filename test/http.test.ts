@@ -10,10 +10,11 @@ import { secureStoragePort } from '../src/platform/secureStorage';
 import { memoryStorage } from '../src/platform/secureStorage/memory';
 import { VSplash } from '../src/ui/VSplash';
 import { Api } from '../src/utils/Api';
-import { Http } from '../src/utils/Http';
+import { Http, LOGGED_BODY_CHARS } from '../src/utils/Http';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { setServerRoot } from '../src/utils/serverRoot';
+import { Util } from '../src/utils/Util';
 import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { eventually } from './support/form';
@@ -325,4 +326,32 @@ it('masks credentials in every log line, quotes in them included: addresses, for
   expect(lines.filter((line) => line.startsWith('QJT: Http.send.cache.body: '))).toEqual([
     'QJT: Http.send.cache.body: {"ok":true,"token":"***","fb_token":"***","access_token":"***","clave":"***"}',
   ]);
+});
+
+it('cuts long bodies in log lines to a few hundred characters with their whole length, credentials on the cut still masked', async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The token's value runs across the cut: masking only after cutting would leave its start readable.
+  const answer = `{"ok":true,"msg":"${'a'.repeat(LOGGED_BODY_CHARS - 70)}","token":"sesion-larga-${'b'.repeat(60)}","items":[${'1,'.repeat(400)}1]}`;
+  server.answer(() => okReply(answer));
+  const email = `${'c'.repeat(LOGGED_BODY_CHARS)}@correo.mx`;
+
+  await api.login(email, 'clave1');
+
+  const lines = log.mock.calls.map(([line]) => String(line));
+  const body = lines.find((line) => line.startsWith('QJT: Http.send.response.body: '))!;
+  expect(body).toBe(
+    `QJT: Http.send.response.body: ${Util.maskCredentials(answer).slice(0, LOGGED_BODY_CHARS)}… (${answer.length} characters)`,
+  );
+  expect(body).not.toContain('sesion-larga');
+  const sent = lines.find((line) => line.startsWith('QJT: Http.send.body: '))!;
+  expect(sent).toMatch(
+    new RegExp(`^QJT: Http.send.body: email=c{${LOGGED_BODY_CHARS - 6}}… \\(\\d+ characters\\)$`),
+  );
+  // A short body stays whole.
+  log.mockClear();
+  server.answer(() => okReply('{"ok":true,"msg":"hecho"}'));
+  await api.getProfile();
+  expect(log.mock.calls.map(([line]) => String(line))).toContain(
+    'QJT: Http.send.response.body: {"ok":true,"msg":"hecho"}',
+  );
 });

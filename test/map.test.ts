@@ -5,7 +5,7 @@ import type { CreateSurface, MapSurface, SurfaceHost } from '../src/platform/map
 import { MapLibreController } from '../src/platform/map/controller';
 import { CameraEvents } from '../src/platform/map/events';
 import type { MapMarker, MapViewOptions } from '../src/platform/map/index';
-import { markerFeatures, type PlacedImage, ShapeStore } from '../src/platform/map/shapes';
+import { markerChanges, markerFeatures, type PlacedImage, ShapeStore } from '../src/platform/map/shapes';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 
 /** The engine is the boundary: a surface that records what the controller asks of it. */
@@ -91,6 +91,44 @@ describe('marker store', () => {
     const markers = [driver('stop', zocalo, { zIndex: 2 }), { id: 'pending', position: angel, zIndex: 9 }];
     const { features } = markerFeatures(markers, (m) => (m.id === 'pending' ? undefined : car));
     expect(features.map((f) => [f.properties.id, f.properties.zIndex])).toEqual([['stop', 2]]);
+  });
+});
+
+describe('marker changes sent to the engine', () => {
+  const features = (...markers: MapMarker[]) => markerFeatures(markers, () => car).features;
+  const byId = (list: ReturnType<typeof features>) => new Map(list.map((f) => [f.properties.id, f]));
+  const before = byId(features(driver('a', zocalo), driver('b', zocalo, { rotation: 10 })));
+
+  it.each([
+    ['nothing changed: nothing to send', [driver('a', zocalo), driver('b', zocalo, { rotation: 10 })], null],
+    [
+      'one moved and turned: only its position and its rotation',
+      [driver('a', zocalo), driver('b', angel, { rotation: 90 })],
+      {
+        remove: [],
+        add: [],
+        update: [
+          {
+            id: 'b',
+            newGeometry: { type: 'Point', coordinates: [angel.lng, angel.lat] },
+            addOrUpdateProperties: [{ key: 'rotation', value: 90 }],
+          },
+        ],
+      },
+    ],
+    [
+      'one gone, one new, one the same',
+      [driver('b', zocalo, { rotation: 10 }), driver('c', angel)],
+      { remove: ['a'], add: features(driver('c', angel)), update: [] },
+    ],
+  ])('%s', (_, after, expected) => {
+    expect(markerChanges(before, features(...after))).toEqual(expected);
+  });
+
+  it('a marker whose picture arrived later is sent once it has one, as new', () => {
+    const waiting = markerFeatures([driver('a', zocalo)], () => undefined).features;
+    expect(markerChanges(new Map(), waiting)).toBeNull();
+    expect(markerChanges(byId(waiting), features(driver('a', zocalo)))?.add).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { Component, type ComponentChildren, type JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { Lazy } from '../utils/Lazy';
 import { Nav, type NavEntry } from '../utils/Nav';
 import type { Screen } from '../utils/Screen';
-import { BottomSheet } from './bottom_sheet';
+import type { BottomSheet as SheetView } from './bottom_sheet';
 import { useFocusTrap } from './FocusTrap';
 import { modalDialogProps } from './layerTitle';
 
@@ -113,6 +114,29 @@ function usePhaseTimer(phase: Phase, timed: Phase[], ms: number, done: () => voi
     const id = setTimeout(() => doneRef.current(), ms);
     return () => clearTimeout(id);
   }, [active, phase, ms]);
+}
+
+/** The bottom sheet's code: no sheet opens before sign-in, so it stays out of the app's first script. */
+const sheetCode = new Lazy(() => import('./bottom_sheet'));
+
+/**
+ * The bottom sheet once its code is here. A sheet whose code cannot arrive is dismissed, and one
+ * closed before its code came has nothing to animate away.
+ */
+function BottomSheet(props: Parameters<typeof SheetView>[0]) {
+  const [code, setCode] = useState(() => sheetCode.loaded);
+  const { screen, leaving, onLeft } = props;
+  useEffect(() => {
+    if (code) return;
+    sheetCode.load().then(
+      (loaded) => setCode(() => loaded),
+      () => Nav.dismiss(screen),
+    );
+  }, [code, screen]);
+  useEffect(() => {
+    if (!code && leaving) onLeft();
+  }, [code, leaving, onLeft]);
+  return code ? <code.BottomSheet {...props} /> : null;
 }
 
 interface FrameProps {

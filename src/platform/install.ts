@@ -17,18 +17,25 @@ import { secureStoragePort } from './secureStorage';
 import { sharePort } from './share';
 import { webViewPort } from './webView';
 
-/** Every port of the app; start-up installs them all before the first screen shows. */
-const allPorts: Port<unknown>[] = [
+/**
+ * What the start-up and sign-in screens use. On the web their implementations come with the
+ * app's first script, so installing them asks the network for nothing.
+ */
+const startPorts: Port<unknown>[] = [
   crashPort,
   backPort,
   packageInfoPort,
   anonymousAuthPort,
   facebookPort,
-  webViewPort,
   geolocationPort,
-  mapPort,
   secureStoragePort,
   httpPort,
+  webViewPort,
+];
+
+/** What only the screens after sign-in use: loaded with them, while the login form shows. */
+const signedInPorts: Port<unknown>[] = [
+  mapPort,
   launcherPort,
   lifecyclePort,
   sharePort,
@@ -38,6 +45,12 @@ const allPorts: Port<unknown>[] = [
   realtimePort,
 ];
 
+/** The ports the first screen needs; the entry waits for them before it draws. */
 export async function installPorts(env: PlatformEnv = currentEnv()): Promise<void> {
-  await Promise.all(allPorts.map((port) => port.install(env)));
+  await Promise.all(startPorts.map((port) => port.ensure(env)));
+}
+
+/** The ports of the screens after sign-in; the start-up screen waits for them before the home map. */
+export async function installSignedInPorts(env: PlatformEnv = currentEnv()): Promise<void> {
+  await Promise.all(signedInPorts.map((port) => port.ensure(env)));
 }

@@ -1,18 +1,57 @@
 import { Point } from '../models';
 import { anonymousAuthPort } from '../platform/anonymousAuth';
+import { facebookPort } from '../platform/facebook';
 import { geolocationPort } from '../platform/geolocation';
-import { mapPort } from '../platform/map';
+import { installSignedInPorts } from '../platform/install';
 import { packageInfoPort } from '../platform/packageInfo';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Lazy } from '../utils/Lazy';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
 import { Util } from '../utils/Util';
 import { VLogin } from './auth/VLogin';
-import { VHome } from './VHome';
 
 const logo = `${import.meta.env.BASE_URL}assets/img_logo_login.png`;
+
+type SignedInScreens = typeof import('./afterSignIn');
+
+/** The screens after sign-in with the ports they use, fetched once and waited for before the home map. */
+const afterSignIn = new Lazy(async (): Promise<SignedInScreens> => {
+  const [screens] = await Promise.all([import('./afterSignIn'), installSignedInPorts()]);
+  return screens;
+});
+
+/**
+ * Fetches the screens after sign-in ahead, and with them the home map's code, style and car
+ * picture, so that the map appears at once when the session is confirmed. Each piece is fetched
+ * once a run; a failure is met again, and retried, when the home map is about to open.
+ */
+function prefetchSignedIn(): void {
+  afterSignIn.load().then(
+    (screens) => screens.UMap.preloadMap(),
+    () => {},
+  );
+}
+
+/** What the login form may lead to, fetched when the browser has nothing else to do. */
+function prefetchForLogin(): void {
+  whenIdle(() => {
+    prefetchSignedIn();
+    facebookPort.get().preload?.();
+  });
+}
+
+/** Runs `task` once the page has loaded and the browser is idle: it never delays what the page shows. */
+function whenIdle(task: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else setTimeout(task, 200);
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
 
 /**
  * The start-up screen: first screen of every run and the one the app returns to whenever the
@@ -29,6 +68,13 @@ export class VSplash extends Screen<void> {
   /** Clears the whole navigation stack and shows a new start-up screen, which runs the bootstrap again. */
   static show(context: Screen<unknown> | null): void {
     void Nav.replace(context, new VSplash());
+  }
+
+  /** The screens after sign-in, once fetched: only screens among them open them, so by then they are. */
+  static signedInScreens(): SignedInScreens {
+    const screens = afterSignIn.loaded;
+    if (!screens) throw new Error('The screens after sign-in have not been loaded');
+    return screens;
   }
 
   override onShown(): void {
@@ -65,16 +111,18 @@ export class VSplash extends Screen<void> {
     void this.detectCurrentLocation();
 
     if (!Pref.ins.getUser().logged()) {
-      VLogin.show(this);
+      this.toLogin();
       return;
     }
     this.noInternet = false;
     this.redraw();
+    // Most stored sessions are still good: the home map loads while the backend confirms this one.
+    prefetchSignedIn();
     const verify = await this.live(Api.ins.verify());
     if (!verify.isSuccess()) {
       if (verify.msg === 'not_logged') {
         await this.live(Alert.error(this, 'La sesión ha expirado'));
-        VLogin.show(this);
+        this.toLogin();
       } else {
         this.noInternet = true;
         this.redraw();
@@ -83,15 +131,26 @@ export class VSplash extends Screen<void> {
     }
     if (!verify.user) {
       await this.live(Alert.error(this, verify.msg ?? ''));
-      VLogin.show(this);
+      this.toLogin();
       return;
     }
     Pref.ins.setUser(verify.user);
     Pref.ins.setSettings(verify.settings);
     Pref.ins.setVerify(verify);
     Api.ins.reload();
-    mapPort.get().preload(); // the map's code starts loading while the home screen is built
-    void Nav.replace(this, new VHome());
+    const screens = await this.live(afterSignIn.load()).catch(() => null);
+    if (!screens) {
+      // Their chunks did not arrive: "Reintentar" fetches them again with the next check.
+      this.noInternet = true;
+      this.redraw();
+      return;
+    }
+    void Nav.replace(this, new screens.VHome());
+  }
+
+  private toLogin(): void {
+    VLogin.show(this);
+    prefetchForLogin();
   }
 
   /** Makes sure the app runs as a Firebase user; a failed sign-in is logged and start-up goes on. */

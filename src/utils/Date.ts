@@ -1,4 +1,9 @@
+import { format as formatPattern } from 'date-fns';
+import { es } from 'date-fns/locale/es';
 import { Util } from './Util';
+
+// Every screen that shows a date imports this module, so date-fns loads with them.
+Util.useDateFormat((date, pattern) => formatPattern(date, pattern, { locale: es }));
 
 /** Time helpers. Inside this folder the name shadows the global `Date`: that one is `globalThis.Date`. */
 export class Date {

@@ -42,6 +42,22 @@ function encodePair(key: string, value: string): string {
   return `${encodeURIComponent(wellFormed(key))}=${encodeURIComponent(wellFormed(value))}`;
 }
 
+/**
+ * Longest body a log line shows whole. The nearby drivers are asked for every few seconds: their
+ * answers, logged whole, would pile up in the console's memory for as long as the app runs.
+ */
+export const LOGGED_BODY_CHARS = 300;
+
+/**
+ * A body for a log line: masked first, so that a cut through a credential cannot leave part of
+ * it readable, then cut to `LOGGED_BODY_CHARS` characters followed by its whole length.
+ */
+export function loggedBody(text: string): string {
+  const masked = Util.maskCredentials(text);
+  if (masked.length <= LOGGED_BODY_CHARS) return masked;
+  return `${masked.slice(0, LOGGED_BODY_CHARS)}… (${text.length} characters)`;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -224,7 +240,7 @@ export class Http {
     this.afterSend();
 
     if (hit !== undefined) {
-      Util.log(`Http.send.cache.body: ${hit}`);
+      Util.log(`Http.send.cache.body: ${loggedBody(hit)}`);
       return hit;
     }
     try {
@@ -238,13 +254,13 @@ export class Http {
         request.body = { kind: 'multipart', fields: params, files: await readParts(files) };
       } else if (byPost) {
         request.body = { kind: 'form', text: params.map(([key, value]) => encodePair(key, value)).join('&') };
-        Util.log(`Http.send.body: ${request.body.text}`);
+        Util.log(`Http.send.body: ${loggedBody(request.body.text)}`);
       }
       const answer: HttpAnswer = await httpPort.get().send(request);
       if (!answer.ok) throw new Error(answer.error);
       const text = bodyText(answer.body, answer.headers['content-type']);
       if (cached && epoch === Http.cacheEpoch && worthKeeping(text)) Http.caches.set(address, text);
-      Util.log(`Http.send.response.body: ${text}`);
+      Util.log(`Http.send.response.body: ${loggedBody(text)}`);
       return text;
     } catch (error) {
       Util.log(`Http.send(error: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import type { MarkerImage } from '../platform/map';
+import { type MarkerImage, mapPort } from '../platform/map';
 import { currentEnv, type PlatformEnv } from '../platform/port';
 import { Config } from './Config';
 
@@ -62,6 +62,17 @@ export class UMap {
     const base = `${import.meta.env.BASE_URL}assets/`;
     const ratio = os === 'ios' ? assetRatio(screenRatio) : 3;
     return { url: ratio === 1 ? base + name : `${base}${ratio}.0x/${name}`, pixelRatio: ratio };
+  }
+
+  /** The car both maps draw: the nearby drivers on the home map, the driver on the ride's map. */
+  static readonly car = 'ic_marker_car.png';
+
+  /**
+   * Starts loading the map (its code and style) with the car picture, so that the first map
+   * shows with its cars as soon as the drivers are known instead of fetching the picture then.
+   */
+  static async preloadMap(): Promise<void> {
+    mapPort.get().preload([await UMap.buildMarker(UMap.car)]);
   }
 
   /** The value `make` gives, made once; a failure is not kept, so the next call tries again. */

@@ -1,5 +1,3 @@
-import { format as formatPattern } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import type { Settings } from '../models';
 import { Config } from './Config';
 
@@ -19,6 +17,15 @@ const SECRET_PAIR = new RegExp(`(^|[?&\\s])(${SECRET})=[^&\\s]*`, 'g');
 /** `"key": "value"` in JSON. */
 const SECRET_MEMBER = new RegExp(`"(${SECRET})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g');
 const MASK = '***';
+
+/** A date in a date-fns pattern with its Spanish names. */
+type PatternFormat = (date: globalThis.Date, pattern: string) => string;
+
+/**
+ * date-fns, brought by `./Date`: it comes with the screens that show dates, all after sign-in,
+ * instead of weighing on the app's first script.
+ */
+let patternFormat: PatternFormat | null = null;
 
 /** The e-mail pattern, kept exactly as the forms have always matched it. */
 const EMAIL =
@@ -96,6 +103,14 @@ export class Util {
 
   /** The date in a date-fns pattern (Spanish names), or `defValue` when there is no date. */
   static dateFormat(date: globalThis.Date | null | undefined, format = 'yyyy-MM-dd', defValue = ''): string {
-    return date ? formatPattern(date, format, { locale: es }) : defValue;
+    if (!date) return defValue;
+    if (!patternFormat)
+      throw new Error('Dates are formatted once ./Date is loaded: import it where dates show');
+    return patternFormat(date, format);
+  }
+
+  /** Called by `./Date`, which holds date-fns. */
+  static useDateFormat(format: PatternFormat): void {
+    patternFormat = format;
   }
 }

@@ -7,6 +7,7 @@ import type {
   MapPolyline,
   MapService,
   MapViewOptions,
+  MarkerImage,
 } from '../../src/platform/map';
 import { Listeners } from '../../src/platform/map/events';
 import { ShapeStore } from '../../src/platform/map/shapes';
@@ -133,6 +134,8 @@ export class FakeMap implements MapController {
 export class FakeMapService implements MapService {
   readonly created: FakeMap[] = [];
   preloads = 0;
+  /** The marker pictures each preload asked for. */
+  readonly preloadedPictures: MarkerImage[] = [];
 
   create(): FakeMap {
     const map = new FakeMap();
@@ -140,8 +143,9 @@ export class FakeMapService implements MapService {
     return map;
   }
 
-  preload(): void {
+  preload(pictures: readonly MarkerImage[] = []): void {
     this.preloads++;
+    this.preloadedPictures.push(...pictures);
   }
 
   /** The map created last. */

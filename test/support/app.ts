@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { anonymousAuthPort } from '../../src/platform/anonymousAuth';
 import { facebookPort } from '../../src/platform/facebook';
 import { geolocationPort } from '../../src/platform/geolocation';
+import { lifecyclePort } from '../../src/platform/lifecycle';
 import { mapPort } from '../../src/platform/map';
 import { packageInfoPort } from '../../src/platform/packageInfo';
 import { secureStoragePort } from '../../src/platform/secureStorage';
@@ -14,6 +15,7 @@ import { Pref } from '../../src/utils/Pref';
 import { FakeAnonymousAuth } from '../fakes/fakeAnonymousAuth';
 import { FakeFacebook } from '../fakes/fakeFacebook';
 import { FakeGeolocation } from '../fakes/fakeGeolocation';
+import { FakeLifecycle } from '../fakes/fakeLifecycle';
 import { FakeMapService } from '../fakes/fakeMap';
 import { okReply, type Received, type Reply, startRecordingServer } from './recordingServer';
 import { useBackend } from './session';
@@ -65,8 +67,9 @@ export async function startApp() {
       Api.ins.reload();
     },
   };
-  // The home map, where a confirmed session ends.
+  // The home map, where a confirmed session ends, and the app's comings and goings its screens follow.
   mapPort.use(new FakeMapService());
+  lifecyclePort.use(new FakeLifecycle());
   packageInfoPort.use({ read: async () => ({ versionName: '1.0.0', displayName: 'App' }) });
   // Stands where the page would be, with what the screen gave the web view.
   webViewPort.use({

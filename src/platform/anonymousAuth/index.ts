@@ -1,4 +1,5 @@
 import { Port } from '../port';
+import { createLocalAnonymousAuth } from './local';
 
 /** The Firebase user the app runs as. */
 export interface AuthUser {
@@ -15,8 +16,12 @@ export interface AnonymousAuthService {
   signInAnonymously(): Promise<AnonymousSignIn>;
 }
 
+/**
+ * Signed in by the start-up check: the development stand-in comes with the app's first script,
+ * Firebase's SDK only where it is used.
+ */
 export const anonymousAuthPort = new Port<AnonymousAuthService>('anonymousAuth', async (env) => {
-  if (env.services === 'local') return (await import('./local')).createLocalAnonymousAuth();
+  if (env.services === 'local') return createLocalAnonymousAuth();
   return env.native
     ? (await import('./native')).nativeAnonymousAuth
     : (await import('./firebase')).firebaseAnonymousAuth;

@@ -1,4 +1,5 @@
 import { Port } from '../port';
+import { createWebBack } from './web';
 
 /** The system back action: the Android back button in the app, the browser's back button on the web. */
 export interface BackService {
@@ -9,6 +10,7 @@ export interface BackService {
   listen(handler: () => boolean): () => void;
 }
 
+/** Listened to before the first screen: the browser's comes with the app's first script. */
 export const backPort = new Port<BackService>('back', async (env) =>
-  env.native ? (await import('./native')).nativeBack : (await import('./web')).createWebBack(window),
+  env.native ? (await import('./native')).nativeBack : createWebBack(window),
 );

@@ -1,5 +1,5 @@
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
-import { type CrashService, describeError } from './index';
+import { type CrashService, describeError } from './definitions';
 
 /** Frames of a JavaScript stack ("at fn (file:1:2)" in Chrome's form, "fn@file:1:2" in Safari's). */
 export function stackFrames(stack: string | undefined): StackFrame[] {

@@ -1,4 +1,4 @@
-import { type CrashRecord, type CrashService, describeError } from './index';
+import { type CrashRecord, type CrashService, describeError } from './definitions';
 
 /** Reports kept in memory, the oldest dropped first. */
 const keep = 50;

@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { PlatformEnv } from '../port';
-import { type GeolocationService, type LocationPermission, toDevicePosition } from './index';
+import { type GeolocationService, type LocationPermission, toDevicePosition } from './definitions';
 
 /** Any cached fix is acceptable as the last known position (the plugin cannot take Infinity). */
 const ANY_AGE_MS = Number.MAX_SAFE_INTEGER;

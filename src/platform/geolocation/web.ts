@@ -1,4 +1,4 @@
-import { type GeolocationService, type LocationPermission, toDevicePosition } from './index';
+import { type GeolocationService, type LocationPermission, toDevicePosition } from './definitions';
 
 /** How long a permission prompt may stay unanswered before start-up goes on without the answer. */
 const PROMPT_WAIT_MS = 10_000;

@@ -6,7 +6,7 @@ import {
   type HttpTransport,
   REQUEST_TIMEOUT_MS,
   type RequestBody,
-} from './index';
+} from './definitions';
 
 function base64(bytes: Uint8Array): string {
   return btoa(byteText(bytes));

@@ -1,4 +1,4 @@
-import { FORM_TYPE, failure, type HttpTransport, REQUEST_TIMEOUT_MS, type RequestBody } from './index';
+import { FORM_TYPE, failure, type HttpTransport, REQUEST_TIMEOUT_MS, type RequestBody } from './definitions';
 
 function fetchBody(body: RequestBody | undefined): { body?: BodyInit; type?: string } {
   if (!body) return {};

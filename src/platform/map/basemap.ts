@@ -26,11 +26,12 @@ const BUNDLED_STYLE = 'assets/map_style.json';
  */
 export async function basemapStyle(
   settings: BasemapSettings = import.meta.env,
-  page: string = document.baseURI,
+  page?: string,
 ): Promise<string | StyleSpecification> {
   const style = settings.VITE_MAP_STYLE || `${import.meta.env.BASE_URL}${BUNDLED_STYLE}`;
   if (!style.startsWith(ARCHIVE_SCHEME)) return style;
-  const absolute = (address: string | undefined) => (address ? new URL(address, page).href : undefined);
+  const base = page ?? document.baseURI;
+  const absolute = (address: string | undefined) => (address ? new URL(address, base).href : undefined);
   // The archive's reader is fetched alongside: the map asks for it right after.
   const [{ streetStyle }] = await Promise.all([import('./streetStyle'), import('pmtiles')]);
   return streetStyle({

@@ -10,6 +10,7 @@ import type {
   MapService,
   MapViewOptions,
 } from './index';
+import { loadEngine, prefetchMap } from './loading';
 import { ShapeStore } from './shapes';
 
 /** What the drawing engine tells its controller. */
@@ -46,20 +47,6 @@ export type CreateSurface = (
 ) => MapSurface;
 
 export type LoadEngine = () => Promise<CreateSurface>;
-
-let engine: Promise<CreateSurface> | null = null;
-
-/** The engine's code, in its own chunk: fetched once, when the first map is placed (or preloaded). */
-const loadEngine: LoadEngine = () => {
-  engine ??= import('./maplibre').then(
-    (module) => module.createMapLibreSurface,
-    (error: unknown) => {
-      engine = null; // a later map tries again, e.g. once the network is back
-      throw error;
-    },
-  );
-  return engine;
-};
 
 /**
  * The map a screen holds. Markers, lines and listeners live here for the screen's whole life; the
@@ -219,7 +206,5 @@ export class MapLibreController implements MapController {
 
 export const mapLibreService: MapService = {
   create: () => new MapLibreController(),
-  preload: () => {
-    loadEngine().catch(() => {});
-  },
+  preload: (pictures) => prefetchMap(pictures),
 };

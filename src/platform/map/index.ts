@@ -122,8 +122,11 @@ export interface MapController {
 export interface MapService {
   /** A new map for one screen; place its view with `<MapView map={…} />`. */
   create(): MapController;
-  /** Starts loading the map's code, so that the first map shows sooner. */
-  preload(): void;
+  /**
+   * Starts loading the map's code and style, and these marker pictures, so that the first map
+   * shows sooner and draws them at once.
+   */
+  preload(pictures?: readonly MarkerImage[]): void;
 }
 
 /** MapLibre GL in the web view on every platform; its code loads when the first map is placed. */

@@ -12,13 +12,26 @@ import {
   setWorkerUrl,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { basemapStyle, hasAttribution, readsArchives } from './basemap';
-import type { CreateSurface, MapSurface, SurfaceHost } from './controller';
+import { hasAttribution, readsArchives } from './basemap';
+import type { MapSurface, SurfaceHost } from './controller';
 import type { LatLngBounds, MapGestures, MapMarker, MapPolyline, MapViewOptions, MarkerImage } from './index';
-import { markerFeatures, type PlacedImage, polylineFeatures } from './shapes';
+import { pictureOf } from './loading';
+import {
+  type MarkerFeature,
+  markerChanges,
+  markerFeatures,
+  type PlacedImage,
+  polylineFeatures,
+} from './shapes';
 
 // The worker's default address is derived from the library file's own, which bundling changes.
 setWorkerUrl(new URL(workerUrl, document.baseURI).href);
+
+/**
+ * Starts the engine's workers before the first map and keeps them for every later one, so that a
+ * map placed after a prefetch (or after another map closed) does not wait for their code.
+ */
+export { prewarm as startWorkers } from 'maplibre-gl';
 
 /** MapLibre draws 512-pixel tiles: its zoom z shows what the app's zoom z + 1 shows. */
 const ZOOM_SHIFT = -1;
@@ -29,19 +42,28 @@ const RESIZE_MARK = 'appResize';
 const SOURCE = { markers: 'app-markers', polylines: 'app-polylines', myLocation: 'app-my-location' } as const;
 const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 
-export const createMapLibreSurface: CreateSurface = (container, options, host) =>
-  new MapLibreSurface(container, options, host);
+/** A map in `container`, drawn with `style` (the style itself, or its address). */
+export const createMapLibreSurface = (
+  container: HTMLElement,
+  options: MapViewOptions,
+  host: SurfaceHost,
+  style: StyleSpecification | string,
+): MapSurface => new MapLibreSurface(container, options, host, style);
 
 /**
  * One MapLibre map. Markers and lines are GeoJSON sources drawn by layers added once on top of the
- * style; a change replaces a source's data (coalesced per turn of the event loop), so moving any
- * number of markers never reloads the style or rebuilds the map.
+ * style; changes are coalesced per turn of the event loop, so moving any number of markers never
+ * reloads the style or rebuilds the map. Markers go to the engine as differences (only the ones
+ * that came, went, moved or changed), so its work per update follows what changed rather than how
+ * many markers there are; lines and the device's dot, which change seldom, replace their data.
  */
 class MapLibreSurface implements MapSurface {
   readonly engine: EngineMap;
   private loaded = false;
   private removed = false;
   private markers: readonly MapMarker[] = [];
+  /** The marker features the engine has, by marker id. */
+  private sentMarkers = new Map<string, MarkerFeature>();
   private polylines: readonly MapPolyline[] = [];
   private myLocation: LatLng | null = null;
   private readonly stale = new Set<keyof typeof SOURCE>();
@@ -56,6 +78,7 @@ class MapLibreSurface implements MapSurface {
     container: HTMLElement,
     options: MapViewOptions,
     private readonly host: SurfaceHost,
+    style: StyleSpecification | string,
   ) {
     const map = new EngineMap({
       container,
@@ -83,7 +106,7 @@ class MapLibreSurface implements MapSurface {
       if (container.clientWidth > 0 && container.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
     });
     this.resizeObserver.observe(container);
-    void this.applyStyle();
+    this.applyStyle(style);
   }
 
   update(options: MapViewOptions): void {
@@ -138,16 +161,8 @@ class MapLibreSurface implements MapSurface {
     this.engine.remove();
   }
 
-  /** Gives the map its style; one that could not even be built fails the map as a failed load does. */
-  private async applyStyle(): Promise<void> {
-    let style: string | StyleSpecification;
-    try {
-      style = await basemapStyle();
-    } catch (error) {
-      if (!this.removed) this.host.failed(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    if (this.removed) return;
+  /** Gives the map its style, with the archive reader and the credits when the style asks for them. */
+  private applyStyle(style: StyleSpecification | string): void {
     this.engine.setStyle(style, {
       transformStyle: (_previous, next) => {
         if (readsArchives(next)) usePmtilesProtocol();
@@ -191,7 +206,7 @@ class MapLibreSurface implements MapSurface {
         'circle-stroke-width': 2,
       },
     });
-    map.addSource(SOURCE.markers, { type: 'geojson', data: EMPTY });
+    map.addSource(SOURCE.markers, { type: 'geojson', data: EMPTY, promoteId: 'id' });
     map.addLayer({
       id: SOURCE.markers,
       type: 'symbol',
@@ -235,14 +250,27 @@ class MapLibreSurface implements MapSurface {
 
   private flush(): void {
     if (this.removed) return;
-    for (const source of this.stale)
-      this.engine.getSource<GeoJSONSource>(SOURCE[source])?.setData(this.dataOf(source));
+    for (const source of this.stale) {
+      if (source === 'markers') this.sendMarkers();
+      else this.engine.getSource<GeoJSONSource>(SOURCE[source])?.setData(this.dataOf(source));
+    }
     this.stale.clear();
   }
 
-  private dataOf(source: keyof typeof SOURCE): GeoJSON.GeoJSON {
-    if (source === 'markers')
-      return markerFeatures(this.markers, (marker) => this.images.placed(marker.icon));
+  private sendMarkers(): void {
+    const { features } = markerFeatures(this.markers, (marker) => this.images.placed(marker.icon));
+    const changes = markerChanges(this.sentMarkers, features);
+    this.sentMarkers = new Map(features.map((feature) => [feature.properties.id, feature]));
+    if (!changes) return;
+    this.engine
+      .getSource<GeoJSONSource>(SOURCE.markers)
+      ?.updateData(changes)
+      .catch((error: unknown) => {
+        if (!this.removed) console.warn('Map: the markers could not be updated', error);
+      });
+  }
+
+  private dataOf(source: 'polylines' | 'myLocation'): GeoJSON.GeoJSON {
     if (source === 'polylines') return polylineFeatures(this.polylines);
     if (!this.myLocation) return EMPTY;
     return { type: 'Point', coordinates: [this.myLocation.lng, this.myLocation.lat] };
@@ -332,9 +360,14 @@ class MarkerImages {
     const key = `${icon.pixelRatio} ${icon.url}`;
     const known = this.known.get(key);
     if (known !== undefined) return known === 'loading' ? undefined : known;
+    const picture = pictureOf(icon);
+    const ready = picture.loaded;
+    if (ready) return this.add(key, ready, icon.pixelRatio);
     this.known.set(key, 'loading');
-    this.map.loadImage(icon.url).then(
-      ({ data }) => this.add(key, data, icon.pixelRatio),
+    picture.load().then(
+      (data) => {
+        if (this.add(key, data, icon.pixelRatio)) this.changed();
+      },
       (error: unknown) => {
         if (this.disposed) return;
         console.warn('Marker image could not be loaded:', icon.url.slice(0, 80), error);
@@ -350,12 +383,14 @@ class MarkerImages {
     this.disposed = true;
   }
 
-  private add(key: string, data: HTMLImageElement | ImageBitmap, pixelRatio: number): void {
-    if (this.disposed) return;
+  /** Gives the map a picture it has fetched; undefined once the map is gone. */
+  private add(key: string, data: HTMLImageElement, pixelRatio: number): PlacedImage | undefined {
+    if (this.disposed) return undefined;
     const name = `app-image-${++this.added}`;
     this.map.addImage(name, data, { pixelRatio });
-    this.known.set(key, { name, width: data.width / pixelRatio, height: data.height / pixelRatio });
-    this.changed();
+    const placed = { name, width: data.width / pixelRatio, height: data.height / pixelRatio };
+    this.known.set(key, placed);
+    return placed;
   }
 
   /** A red pin, drawn here so that the map needs no sprite sheet. */

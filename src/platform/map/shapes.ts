@@ -87,3 +87,55 @@ export function polylineFeatures(
       })),
   };
 }
+
+export type MarkerFeature = Feature<Point, MarkerProperties>;
+
+/** One marker's change, as the engine's incremental update takes it. */
+export interface MarkerUpdate {
+  id: string;
+  newGeometry?: Point;
+  addOrUpdateProperties?: { key: keyof MarkerProperties; value: unknown }[];
+}
+
+/** What the marker layer needs sent to show `after` instead of `before`. */
+export interface MarkerChanges {
+  remove: string[];
+  add: MarkerFeature[];
+  update: MarkerUpdate[];
+}
+
+const sameValue = (a: unknown, b: unknown) =>
+  Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((v, i) => v === b[i]) : a === b;
+
+/**
+ * The difference between two drawings of the marker layer, by marker id: markers gone, markers
+ * new, and for the others only what moved or changed. Null when nothing did. Sending only this
+ * keeps the engine's work per update small however many markers stay where they are.
+ */
+export function markerChanges(
+  before: ReadonlyMap<string, MarkerFeature>,
+  after: readonly MarkerFeature[],
+): MarkerChanges | null {
+  const changes: MarkerChanges = { remove: [], add: [], update: [] };
+  const kept = new Set<string>();
+  for (const feature of after) {
+    const id = feature.properties.id;
+    kept.add(id);
+    const old = before.get(id);
+    if (!old) {
+      changes.add.push(feature);
+      continue;
+    }
+    const update: MarkerUpdate = { id };
+    if (!sameValue(old.geometry.coordinates, feature.geometry.coordinates))
+      update.newGeometry = feature.geometry;
+    const changed = (Object.keys(feature.properties) as (keyof MarkerProperties)[])
+      .filter((key) => !sameValue(old.properties[key], feature.properties[key]))
+      .map((key) => ({ key, value: feature.properties[key] }));
+    if (changed.length > 0) update.addOrUpdateProperties = changed;
+    if (update.newGeometry || update.addOrUpdateProperties) changes.update.push(update);
+  }
+  for (const id of before.keys()) if (!kept.has(id)) changes.remove.push(id);
+  const none = changes.remove.length + changes.add.length + changes.update.length === 0;
+  return none ? null : changes;
+}

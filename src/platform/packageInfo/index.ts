@@ -1,4 +1,5 @@
 import { Port } from '../port';
+import { webPackageInfo } from './web';
 
 export interface PackageInfo {
   /** The version name shown to users, e.g. "1.0.0". */
@@ -12,6 +13,7 @@ export interface PackageInfoService {
   read(): Promise<PackageInfo>;
 }
 
+/** Read by the start-up screen: the web build's comes with the app's first script. */
 export const packageInfoPort = new Port<PackageInfoService>('packageInfo', async (env) =>
-  env.native ? (await import('./native')).nativePackageInfo : (await import('./web')).webPackageInfo,
+  env.native ? (await import('./native')).nativePackageInfo : webPackageInfo,
 );

@@ -1,29 +1,10 @@
 import { Port } from '../port';
+import type { SecureStorage } from './definitions';
+import { createWebSecureStorage } from './web';
 
-export type StoredText = { ok: true; value: string | null } | { ok: false; error: string };
-export type StoreResult = { ok: true } | { ok: false; error: string };
+export * from './definitions';
 
-/** The app's private key-value store of texts, encrypted at rest. Never rejects. */
-export interface SecureStorage {
-  /** The text under `key`; `value` null when the key is absent. */
-  get(key: string): Promise<StoredText>;
-  set(key: string, value: string): Promise<StoreResult>;
-  remove(key: string): Promise<StoreResult>;
-}
-
+/** Holds the session the start-up check reads: the browser's store comes with the app's first script. */
 export const secureStoragePort = new Port<SecureStorage>('secureStorage', async (env) =>
-  env.native
-    ? (await import('./native')).nativeSecureStorage
-    : (await import('./web')).createWebSecureStorage(),
+  env.native ? (await import('./native')).nativeSecureStorage : createWebSecureStorage(),
 );
-
-/** Runs a store operation, turning a thrown error into a failed result. */
-export async function attempt<T extends StoredText | StoreResult>(
-  operation: () => Promise<T>,
-): Promise<T | { ok: false; error: string }> {
-  try {
-    return await operation();
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-}

@@ -1,4 +1,4 @@
-import type { SecureStorage } from './index';
+import type { SecureStorage } from './definitions';
 
 /** A store in memory, for tests: `entries` shows what was written. */
 export function memoryStorage(initial: Record<string, string> = {}): SecureStorage & {

@@ -1,5 +1,5 @@
 import { SecureStorage as KeychainStore } from '@aparajita/capacitor-secure-storage';
-import { attempt, type SecureStorage } from './index';
+import { attempt, type SecureStorage } from './definitions';
 
 /** The Keychain (iOS) or the Keystore-encrypted preferences (Android). */
 export const nativeSecureStorage: SecureStorage = {

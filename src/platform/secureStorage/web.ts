@@ -1,4 +1,4 @@
-import { attempt, type SecureStorage } from './index';
+import { attempt, type SecureStorage } from './definitions';
 
 const DATABASE = 'secure-storage';
 const KEYS = 'keys';

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { Port } from '../port';
+import { frameWebView } from './web';
 
 export interface WebViewProps {
   /** The one address to open. Its JavaScript runs unrestricted; media plays only after a user gesture. */
@@ -20,11 +21,12 @@ export interface WebViewService {
 
 /**
  * In a browser, a frame below our title bar (the page's server lets the app's origin frame it:
- * frame-src of the policy). On the phones, a native web view that takes the whole screen with a
- * title bar of ours: the phones' web views would frame no page that forbids framing.
+ * frame-src of the policy); it comes with the app's first script, since the registration's terms
+ * page shows it before sign-in. On the phones, a native web view that takes the whole screen with
+ * a title bar of ours: the phones' web views would frame no page that forbids framing.
  */
 export const webViewPort = new Port<WebViewService>('webView', async (env) => {
-  if (!env.native) return (await import('./web')).frameWebView;
+  if (!env.native) return frameWebView;
   const [{ createNativeWebView }, { InAppBrowser }] = await Promise.all([
     import('./native'),
     import('@capgo/inappbrowser'),

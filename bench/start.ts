@@ -1,0 +1,334 @@
+/**
+ * Benchmark of the app's start (a script, not a test): production builds served by the
+ * development backend as `npm start` serves them (brotli or gzip copies), in Chromium, beside a
+ * bare Preact page and a bare MapLibre page (`bench/baseline/`) built and served the same way.
+ *
+ * Prints, each a median of RUNS runs:
+ * - the login screen's JavaScript: every script loaded before the login form was drawn (count,
+ *   bytes over the wire, gzip -9), and the bare Preact page's;
+ * - Lighthouse 12 (mobile preset, simulated throttling, 390×780 @2x, Chromium from PATH): FCP,
+ *   LCP, TBT and CLS of the login screen and of the bare Preact page;
+ * - sign-in → home map: from the tap on "INGRESAR" (the login form left showing until the
+ *   prefetch is done, as a person typing would) to the first frame with the map loaded, all its
+ *   tiles and 30 of the 50 nearby cars drawn; beside the bare map page's load to the same frame;
+ *   at full speed and with the CPU slowed 4×;
+ * - then the JS heap after a garbage collection on the home map every 2 minutes for
+ *   HEAP_MINUTES, drivers asked every second, beside the bare map page's (run side by side).
+ *
+ *   npm run bench:start         (RUNS=5; HEAP_MINUTES=0 or LIGHTHOUSE=0 leave those parts out)
+ */
+import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium, launchBrowser, newPhoneContext } from '../e2e/browser';
+import { buildApp } from '../e2e/build';
+import { type RunningServer, startServer } from '../server/app';
+import { buildBaseline } from './baseline/build';
+import {
+  type DrawnMap,
+  heapAfterGc,
+  instrumentContext,
+  mapDrawnAt,
+  noteMapDrawn,
+  renderTimes,
+  scriptsLoadedBy,
+} from './browser';
+import { ANGEL, serveMovingDrivers } from './drivers';
+import { kb, median } from './figures';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const HEAP_MINUTES = Number(process.env.HEAP_MINUTES ?? 10);
+const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
+const LIGHTHOUSE_PACKAGE = 'lighthouse@12.2.3';
+/** Cars that must be drawn for a map to count as shown: 15 of the 50 stand outside the bare page's view. */
+const CARS_SHOWN = 30;
+const HOME_MAP: DrawnMap = { page: 'app', layer: 'app-markers', minimum: CARS_SHOWN };
+const BARE_MAP: DrawnMap = { page: 'bare', layer: 'cars', minimum: CARS_SHOWN };
+
+const run = promisify(execFile);
+const ms = (value: number) => `${Math.round(value)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+
+interface Served {
+  server: RunningServer;
+  dir: string;
+}
+
+async function serve(dir: string): Promise<Served> {
+  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: dir });
+  // The home map asks for the nearby drivers every second, as the bare map page does.
+  server.ctx.db.prepare("UPDATE settings SET value = '1' WHERE key = 'tiempo_rastreo'").run();
+  return { server, dir };
+}
+
+/**
+ * A phone-sized context at el Ángel with the location allowed, its drivers moving, its pages
+ * watched (and, given a map, the first frame that shows it with its cars).
+ */
+async function phone(browser: Browser, map?: DrawnMap): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { ...ANGEL, accuracy: 10 },
+  });
+  await serveMovingDrivers(context);
+  await instrumentContext(context);
+  if (map) await context.addInitScript(noteMapDrawn, map);
+  return context;
+}
+
+async function slowedPage(
+  context: BrowserContext,
+  slowdown: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { page, cdp };
+}
+
+/** The scripts a page loaded before its first screen showed: the login form, or the bare page's text. */
+async function firstScreenScripts(browser: Browser, site: Served, shown: 'login' | 'page') {
+  const context = await phone(browser);
+  try {
+    const { page } = await slowedPage(context, 1);
+    await page.goto(site.server.url);
+    if (shown === 'login') await page.getByTestId('login-email').waitFor();
+    else await page.locator('main').waitFor();
+    const rendered = await renderTimes(page);
+    const until = shown === 'login' ? rendered.loginShown : rendered.firstRender;
+    return await scriptsLoadedBy(page, until ?? 0, site.dir);
+  } finally {
+    await context.close();
+  }
+}
+
+interface LighthouseFigures {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** LCP as the unthrottled load showed it, before the simulation. */
+  observedLcp: number;
+}
+
+async function lighthouse(url: string): Promise<LighthouseFigures> {
+  const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  const { stdout } = await run(
+    'npx',
+    [
+      '-y',
+      LIGHTHOUSE_PACKAGE,
+      url,
+      '--quiet',
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance',
+      `--chrome-path=${findChromium()}`,
+      `--chrome-flags=--headless=new --disable-gpu --no-first-run${sandbox}`,
+      '--screenEmulation.mobile',
+      '--screenEmulation.width=390',
+      '--screenEmulation.height=780',
+      '--screenEmulation.deviceScaleFactor=2',
+    ],
+    { maxBuffer: 256 * 1024 * 1024 },
+  );
+  const report = JSON.parse(stdout) as {
+    audits: Record<string, { numericValue: number; details?: { items?: Record<string, number>[] } }>;
+  };
+  const value = (audit: string) => report.audits[audit].numericValue;
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    observedLcp: report.audits.metrics.details?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
+  };
+}
+
+/** In the page: the time of the tap on the sign-in button. */
+function noteSignInTap() {
+  const page = window as { signInTapAt?: number };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element).closest('[data-testid="login-submit"]'))
+        page.signInTapAt = performance.now();
+    },
+    true,
+  );
+}
+
+/**
+ * Signs the demo passenger in once the login form has shown and the network has gone quiet (the
+ * prefetch done); answers the time from the tap to the home map drawn with its cars, and how long
+ * after the login form the prefetch was done.
+ */
+async function signInToMap(page: Page, url: string): Promise<{ toMap: number; prefetched: number }> {
+  await page.goto(url);
+  await page.getByTestId('login-email').waitFor();
+  await page.waitForLoadState('networkidle');
+  const prefetched = await page.evaluate(
+    () =>
+      Math.max(
+        ...performance.getEntriesByType('resource').map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ) - (window.startBench.loginShown ?? 0),
+  );
+  await page.getByTestId('login-email').fill('demo@pasajero.mx');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.evaluate(noteSignInTap);
+  await page.getByTestId('login-submit').click();
+  const drawnAt = await mapDrawnAt(page);
+  const tapAt = await page.evaluate(() => (window as { signInTapAt?: number }).signInTapAt ?? Number.NaN);
+  return { toMap: drawnAt - tapAt, prefetched };
+}
+
+async function signInRuns(browser: Browser, app: Served, slowdown: number) {
+  const toMap: number[] = [];
+  const prefetched: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phone(browser, HOME_MAP);
+    try {
+      const { page } = await slowedPage(context, slowdown);
+      const timing = await signInToMap(page, app.server.url);
+      toMap.push(timing.toMap);
+      prefetched.push(timing.prefetched);
+    } finally {
+      await context.close();
+    }
+  }
+  return { toMap: median(toMap), prefetched: median(prefetched), all: toMap };
+}
+
+async function bareMapRuns(browser: Browser, bare: Served, slowdown: number) {
+  const loads: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phone(browser, BARE_MAP);
+    try {
+      const { page } = await slowedPage(context, slowdown);
+      await page.goto(bare.server.url);
+      loads.push(await mapDrawnAt(page));
+    } finally {
+      await context.close();
+    }
+  }
+  return { load: median(loads), all: loads };
+}
+
+/** The heap after a garbage collection at the start and every 2 minutes, on a map page already drawn. */
+async function heapOver(page: Page, cdp: CDPSession): Promise<number[]> {
+  const samples = [await heapAfterGc(cdp)];
+  for (let minute = 2; minute <= HEAP_MINUTES; minute += 2) {
+    await page.waitForTimeout(2 * 60_000);
+    samples.push(await heapAfterGc(cdp));
+  }
+  return samples;
+}
+
+async function heapOfHomeMap(browser: Browser, app: Served): Promise<number[]> {
+  const context = await phone(browser, HOME_MAP);
+  const { page, cdp } = await slowedPage(context, 1);
+  // Console lines reach the benchmark as they would reach a debugger left attached.
+  page.on('console', () => {});
+  await signInToMap(page, app.server.url);
+  try {
+    return await heapOver(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapOfBareMap(browser: Browser, bare: Served): Promise<number[]> {
+  const context = await phone(browser, BARE_MAP);
+  const { page, cdp } = await slowedPage(context, 1);
+  page.on('console', () => {});
+  await page.goto(bare.server.url);
+  await mapDrawnAt(page);
+  try {
+    return await heapOver(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+function printHeap(name: string, samples: number[]): void {
+  const line = samples.map((bytes, i) => `${i * 2} min ${mib(bytes)}`).join(' → ');
+  const fromMinute2 = samples.length > 2 ? ((samples.at(-1)! - samples[1]) / samples[1]) * 100 : Number.NaN;
+  console.log(`  ${name}: ${line}; minute 2 to ${HEAP_MINUTES}: ${fromMinute2.toFixed(1)} %`);
+}
+
+async function main(): Promise<void> {
+  const plain = await buildApp({ prefix: 'bench-start-', exposeMap: false, logLevel: 'error' });
+  const probe = await buildApp({ prefix: 'bench-start-probe-', exposeMap: true, logLevel: 'error' });
+  const preactPage = await buildBaseline('preact');
+  const mapPage = await buildBaseline('maplibre');
+  const sites = await Promise.all([plain.dir, probe.dir, preactPage.dir, mapPage.dir].map(serve));
+  const [app, appProbe, bareApp, bareMap] = sites;
+  const browser = await launchBrowser();
+  try {
+    console.log(`Start of the app (${RUNS} runs, medians; Chromium, software WebGL, 390×780 @2x)`);
+    const login = await firstScreenScripts(browser, app, 'login');
+    const bare = await firstScreenScripts(browser, bareApp, 'page');
+    const scripts = (figures: typeof login) =>
+      `${figures.files.length} files, ${kb(figures.transferred)} over the wire, ${kb(figures.gzip)} (${figures.gzip} B) gzip -9`;
+    console.log(`  login screen's JavaScript: ${scripts(login)}`);
+    console.log(`  bare Preact page's:        ${scripts(bare)}`);
+
+    if (LIGHTHOUSE) {
+      const figures = async (url: string) => {
+        const runs: LighthouseFigures[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url));
+        const of = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+        return {
+          fcp: of('fcp'),
+          lcp: of('lcp'),
+          tbt: of('tbt'),
+          cls: of('cls'),
+          observedLcp: of('observedLcp'),
+          lcps: runs.map((r) => r.lcp),
+        };
+      };
+      const loginPage = await figures(app.server.url);
+      const barePage = await figures(bareApp.server.url);
+      const line = (f: typeof loginPage) =>
+        `FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}` +
+        ` (LCPs ${f.lcps.map(ms).join(', ')}; unthrottled LCP ${ms(f.observedLcp)})`;
+      console.log(`  Lighthouse (${LIGHTHOUSE_PACKAGE}, mobile), login screen: ${line(loginPage)}`);
+      console.log(`  Lighthouse, bare Preact page:                    ${line(barePage)}`);
+      console.log(`  LCP, login screen / bare page: ${(loginPage.lcp / barePage.lcp).toFixed(2)}×`);
+    }
+
+    for (const slowdown of [1, 4]) {
+      const signIn = await signInRuns(browser, appProbe, slowdown);
+      const load = await bareMapRuns(browser, bareMap, slowdown);
+      const cpu = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× slower`;
+      console.log(
+        `  ${cpu}: sign-in tap → home map drawn with its cars ${ms(signIn.toMap)} (${signIn.all.map(ms).join(', ')});` +
+          ` bare map page load → cars drawn ${ms(load.load)} (${load.all.map(ms).join(', ')});` +
+          ` ratio ${(signIn.toMap / load.load).toFixed(2)}×; prefetch done ${ms(signIn.prefetched)} after the login form`,
+      );
+    }
+
+    if (HEAP_MINUTES > 0) {
+      console.log(`  JS heap after GC, drivers every second, for ${HEAP_MINUTES} minutes (side by side):`);
+      const [home, bareHeap] = await Promise.all([
+        heapOfHomeMap(browser, appProbe),
+        heapOfBareMap(browser, bareMap),
+      ]);
+      printHeap('home map      ', home);
+      printHeap('bare map page ', bareHeap);
+    }
+  } finally {
+    await browser.close();
+    for (const site of sites) {
+      await site.server.close();
+      rmSync(site.dir, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,70 @@
+import type { StyleSpecification } from 'maplibre-gl';
+import { Lazy } from '../../utils/Lazy';
+import { basemapStyle } from './basemap';
+import type { LoadEngine } from './controller';
+import type { MarkerImage } from './index';
+
+/**
+ * What a map needs before it can draw, fetched side by side and once for every map of the run:
+ * the engine's code (its own chunk), the style, and the marker pictures. `prefetchMap` starts
+ * them early (while the passenger signs in), so that the first map and its cars appear at once.
+ */
+const engineCode = new Lazy(() => import('./maplibre'));
+const pictures = new Map<string, Lazy<HTMLImageElement>>();
+
+/**
+ * The style of the build settings (see `basemap.ts`): the street map style built over an archive,
+ * or the style at an address, read here. One this fetch cannot read is left to the engine by its
+ * address: it then reports the failure (or succeeds) as with any style.
+ */
+const chosenStyle = new Lazy(async (): Promise<StyleSpecification | string> => {
+  const style = await basemapStyle();
+  if (typeof style !== 'string') return style;
+  try {
+    const response = await fetch(style, { headers: { Accept: 'application/json' } });
+    if (!response.ok) throw new Error(`The map style answered ${response.status}`);
+    return (await response.json()) as StyleSpecification;
+  } catch {
+    return style;
+  }
+});
+
+/** A marker picture, decoded; the same address is fetched once for every map. */
+export function pictureOf(image: MarkerImage): Lazy<HTMLImageElement> {
+  let picture = pictures.get(image.url);
+  if (!picture) {
+    picture = new Lazy(async () => {
+      const element = new Image();
+      element.src = new URL(image.url, document.baseURI).href;
+      await element.decode();
+      return element;
+    });
+    pictures.set(image.url, picture);
+  }
+  return picture;
+}
+
+/** Starts fetching the engine (and starts its workers), the style and these pictures. */
+export function prefetchMap(images: readonly MarkerImage[] = []): void {
+  engineCode.load().then(
+    (code) => code.startWorkers(),
+    () => {},
+  );
+  chosenStyle.prefetch();
+  for (const image of images) pictureOf(image).prefetch();
+}
+
+/**
+ * The engine, once its code and the style are both here. Each map gets its own copy of the style,
+ * which the engine keeps and changes.
+ */
+export const loadEngine: LoadEngine = async () => {
+  const [code, style] = await Promise.all([engineCode.load(), chosenStyle.load()]);
+  return (container, options, host) =>
+    code.createMapLibreSurface(
+      container,
+      options,
+      host,
+      typeof style === 'string' ? style : structuredClone(style),
+    );
+};
