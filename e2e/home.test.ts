@@ -114,6 +114,10 @@ describe('home map', () => {
     await expect.poll(carsMatchAnswer, drawn).toBe('same');
     await expect.poll(pinLabel, drawn).toBe('Paseo de la Reforma S/N esq. Florencia');
     expect(await page.getByTestId('home-search').textContent()).toBe('¿A dónde vas?');
+    // The engine's own texts are Spanish too: the map's name and its zoom buttons.
+    expect(await page.locator('.home-map canvas').getAttribute('aria-label')).toBe('Mapa');
+    expect(await page.locator('.maplibregl-ctrl-zoom-in').getAttribute('title')).toBe('Acercar');
+    expect(await page.locator('.maplibregl-ctrl-zoom-out').getAttribute('title')).toBe('Alejar');
     await keepScreenshot(page, 'home');
     await expectAccessible(page, 'home');
   });

@@ -13,6 +13,7 @@ import {
   leaveAndComeBack,
   moveDriver,
   onMap,
+  routeBelowPanel,
   sampleCar,
   setState,
   signInThroughTheApp,
@@ -175,6 +176,8 @@ describe('ride tracking', () => {
     const route = (await onMap(page)).route;
     expect(route[0]).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
     expect(route[route.length - 1]).toEqual([expect.closeTo(ANGEL.lat, 4), expect.closeTo(ANGEL.lng, 4)]);
+    // The camera fits the route where the panel leaves the map in sight.
+    await expect.poll(() => routeBelowPanel(page), drawn).toBeLessThan(0);
     await settledScreenshot(page, 'ride-esperando');
     await expectAccessible(page, 'ride-esperando');
   });

@@ -124,6 +124,25 @@ export function onMap(page: Page): Promise<Drawn> {
   });
 }
 
+/**
+ * How far below the top of the ride panel the lowest point of the route lies on screen, in CSS
+ * pixels (negative: the whole route is above the panel); null until the camera has come to rest.
+ */
+export function routeBelowPanel(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    const engine = window.processMap?.engineMap as import('maplibre-gl').Map | null | undefined;
+    const panel = document.querySelector('[data-testid="process-panel"]');
+    if (!engine?.isStyleLoaded() || engine.isMoving() || !panel) return null;
+    const source = engine.getSource('app-polylines') as import('maplibre-gl').GeoJSONSource;
+    const lines = (await source.getData()) as GeoJSON.FeatureCollection<GeoJSON.LineString>;
+    const points = lines.features[0]?.geometry.coordinates ?? [];
+    if (points.length === 0) return null;
+    const canvasTop = engine.getCanvas().getBoundingClientRect().top;
+    const lowest = Math.max(...points.map(([lng, lat]) => engine.project([lng, lat]).y + canvasTop));
+    return lowest - panel.getBoundingClientRect().top;
+  });
+}
+
 /** The car's drawn place at every frame for `ms` milliseconds (the sampling starts at once). */
 export function sampleCar(page: Page, ms: number): Promise<{ lat: number; lng: number; rotation: number }[]> {
   return page.evaluate(

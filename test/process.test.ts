@@ -341,6 +341,19 @@ describe('VProcess: the ride view', () => {
     expect([screen.rating, screen.commentField.text]).toEqual([4, 'Muy amable']);
   });
 
+  it.each([
+    [0, 50],
+    [320, { top: 50, right: 50, bottom: 370, left: 50 }],
+  ])(
+    'with %i pixels of the map under the ride panel the route is fitted with padding %j',
+    async (covered, padding) => {
+      const { screen, map } = await openProcess('esperando');
+      screen.panelHeight = covered;
+      await screen.loadMapRoute();
+      expect(map.cameraCalls.at(-1)).toMatchObject({ kind: 'fitBounds', padding });
+    },
+  );
+
   it('a ride with one stop asks no route, draws no line, and still marks the stop', async () => {
     const { map } = await openProcess('esperando', { paradas: [STOPS[0]] });
     expect(backend.sentTo('/api/map/route')).toHaveLength(0);

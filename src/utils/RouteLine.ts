@@ -1,5 +1,5 @@
 import { type MapBounds, type MapRoute, Point } from '../models';
-import type { MapController, MapPolyline } from '../platform/map';
+import type { MapController, MapPadding, MapPolyline } from '../platform/map';
 import { Config } from './Config';
 
 /** Logical pixels kept free around a route when the camera shows it. */
@@ -12,9 +12,22 @@ export function routePolylines(route: MapRoute | null): MapPolyline[] {
   return [{ id: 'poly_01', points, color: Config.css(Config.colorPrimary), width: 4, zIndex: 1 }];
 }
 
-/** Animates the camera to show the whole of `bounds`; bounds missing a corner move nothing. */
-export function fitRouteBounds(map: MapController, bounds: MapBounds): void {
+/**
+ * Animates the camera to show the whole of `bounds`; bounds missing a corner move nothing.
+ * `coveredBelow` is the height of a panel laid over the bottom of the map: the route is fitted
+ * above it, where the passenger can see it.
+ */
+export function fitRouteBounds(map: MapController, bounds: MapBounds, coveredBelow = 0): void {
   if (!bounds.southwest || !bounds.northeast) return;
   const corners = { southwest: bounds.southwest.toLatLng(), northeast: bounds.northeast.toLatLng() };
-  map.fitBounds(corners, ROUTE_PADDING);
+  const padding: MapPadding =
+    coveredBelow > 0
+      ? {
+          top: ROUTE_PADDING,
+          right: ROUTE_PADDING,
+          bottom: ROUTE_PADDING + coveredBelow,
+          left: ROUTE_PADDING,
+        }
+      : ROUTE_PADDING;
+  map.fitBounds(corners, padding);
 }

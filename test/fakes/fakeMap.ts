@@ -4,6 +4,7 @@ import type {
   MapController,
   MapEvents,
   MapMarker,
+  MapPadding,
   MapPolyline,
   MapService,
   MapViewOptions,
@@ -16,7 +17,7 @@ import { ShapeStore } from '../../src/platform/map/shapes';
 export type CameraCall =
   | { kind: 'move'; target: LatLng; zoom?: number }
   | { kind: 'animate'; target: LatLng; zoom?: number }
-  | { kind: 'fitBounds'; bounds: LatLngBounds; padding: number; animate: boolean };
+  | { kind: 'fitBounds'; bounds: LatLngBounds; padding: MapPadding; animate: boolean };
 
 /**
  * A map for screen tests: keeps markers and lines by id as the real one does, records camera
@@ -70,7 +71,7 @@ export class FakeMap implements MapController {
     this.cameraCalls.push({ kind: 'animate', target, zoom });
     this.place(target, zoom);
   }
-  fitBounds(bounds: LatLngBounds, padding: number, animate = true): void {
+  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate = true): void {
     this.cameraCalls.push({ kind: 'fitBounds', bounds, padding, animate });
     const { southwest: sw, northeast: ne } = bounds;
     this.center = new LatLng((sw.lat + ne.lat) / 2, (sw.lng + ne.lng) / 2);

@@ -6,6 +6,7 @@ import type {
   MapController,
   MapEvents,
   MapMarker,
+  MapPadding,
   MapPolyline,
   MapService,
   MapViewOptions,
@@ -34,7 +35,7 @@ export interface MapSurface {
   drawMyLocation(position: LatLng | null): void;
   jumpTo(target: LatLng, zoom?: number): void;
   easeTo(target: LatLng, zoom?: number): void;
-  fitBounds(bounds: LatLngBounds, padding: number, animate: boolean): void;
+  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate: boolean): void;
   center(): LatLng;
   zoom(): number;
   remove(): void;
@@ -69,7 +70,7 @@ export class MapLibreController implements MapController {
   private generation = 0;
   private options: MapViewOptions | null = null;
   /** Camera calls made before the engine's map existed; applied when it appears. */
-  private early: { target?: LatLng; zoom?: number; fit?: { bounds: LatLngBounds; padding: number } } = {};
+  private early: { target?: LatLng; zoom?: number; fit?: { bounds: LatLngBounds; padding: MapPadding } } = {};
   private stopFollowingPosition: (() => void) | null = null;
 
   constructor(private readonly load: LoadEngine = loadEngine) {}
@@ -103,7 +104,7 @@ export class MapLibreController implements MapController {
     else this.moveCamera(target, zoom);
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, animate = true): void {
+  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate = true): void {
     if (this.surface) this.surface.fitBounds(bounds, padding, animate);
     else this.early = { ...this.early, fit: { bounds, padding } };
   }

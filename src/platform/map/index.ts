@@ -9,6 +9,9 @@ export interface LatLngBounds {
   readonly northeast: LatLng;
 }
 
+/** Space kept free around what the camera shows: the same on every side, or side by side. */
+export type MapPadding = number | { top: number; right: number; bottom: number; left: number };
+
 /** A marker's picture. */
 export interface MarkerImage {
   /** An address (relative ones resolve against the app) or a `data:` URL. */
@@ -106,7 +109,7 @@ export interface MapController {
   /** Animates the camera to `target`; the zoom stays unless given. */
   animateCamera(target: LatLng, zoom?: number): void;
   /** Shows the whole of `bounds` with `padding` logical pixels around it; animated unless told not to. */
-  fitBounds(bounds: LatLngBounds, padding: number, animate?: boolean): void;
+  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate?: boolean): void;
   /** The camera target: the centre of the view. */
   getCenter(): LatLng;
   getZoom(): number;

@@ -14,7 +14,15 @@ import {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { hasAttribution, readsArchives } from './basemap';
 import type { MapSurface, SurfaceHost } from './controller';
-import type { LatLngBounds, MapGestures, MapMarker, MapPolyline, MapViewOptions, MarkerImage } from './index';
+import type {
+  LatLngBounds,
+  MapGestures,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapViewOptions,
+  MarkerImage,
+} from './index';
 import { pictureOf } from './loading';
 import {
   type MarkerFeature,
@@ -38,6 +46,17 @@ const ZOOM_SHIFT = -1;
 const MAX_TILT = 60;
 /** Marks the camera events of a resize: the view changed size, the camera did not move. */
 const RESIZE_MARK = 'appResize';
+
+/** The engine's own texts (control titles, the map's name for screen readers), in Spanish. */
+const SPANISH: Record<string, string> = {
+  'Map.Title': 'Mapa',
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'NavigationControl.ResetBearing': 'Arrastra para girar el mapa; toca para orientarlo al norte',
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
+  'AttributionControl.MapFeedback': 'Comentarios sobre el mapa',
+  'CooperativeGesturesHandler.MobileHelpText': 'Usa dos dedos para mover el mapa',
+};
 
 const SOURCE = { markers: 'app-markers', polylines: 'app-polylines', myLocation: 'app-my-location' } as const;
 const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
@@ -87,6 +106,7 @@ class MapLibreSurface implements MapSurface {
       bearing: 0,
       pitch: 0,
       attributionControl: false,
+      locale: SPANISH,
       // Moving markers redraw at once instead of fading between positions.
       fadeDuration: 0,
       trackResize: false,
@@ -140,7 +160,7 @@ class MapLibreSurface implements MapSurface {
     this.engine.easeTo(cameraOf(target, zoom));
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, animate: boolean): void {
+  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate: boolean): void {
     const corners: [LngLatLike, LngLatLike] = [toLngLat(bounds.southwest), toLngLat(bounds.northeast)];
     this.engine.fitBounds(corners, animate ? { padding } : { padding, duration: 0 });
   }

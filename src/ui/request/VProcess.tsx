@@ -79,6 +79,8 @@ export class VProcess extends Screen<void> {
   driverSubscription: DriverTracker | null = null;
   /** The pictures of the first stop, the other stops and the driver's car. */
   readonly icons = new MarkerIcons(this, () => this.drawMap());
+  /** How much of the map's bottom the ride panel covers, as last drawn (0 before it is). */
+  panelHeight = 0;
   /** The rating and comment of the payment view. */
   rating = 0;
   readonly commentField = new Field();
@@ -242,8 +244,9 @@ export class VProcess extends Screen<void> {
     this.icons.prepare('car');
   }
 
+  /** The route is fitted in the part of the map the ride panel leaves in sight. */
   setMapBounds(bounds: MapBounds): void {
-    fitRouteBounds(this.mapController, bounds);
+    fitRouteBounds(this.mapController, bounds, this.panelHeight);
   }
 
   myLocation(): void {
@@ -533,7 +536,13 @@ export class VProcess extends Screen<void> {
     const driver = race.conductor;
     const progress = this.silentReload || !driver;
     return (
-      <div class="process-panel" data-testid="process-panel">
+      <div
+        class="process-panel"
+        data-testid="process-panel"
+        ref={(panel) => {
+          this.panelHeight = panel?.offsetHeight ?? this.panelHeight;
+        }}
+      >
         {race.estado === 'esperando' && (
           <div class="process-waiting" data-testid="process-waiting">
             <span class="process-shimmer-text">El conductor está esperando</span>
