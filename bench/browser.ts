@@ -23,7 +23,9 @@ function watchRenders() {
   new MutationObserver(() => {
     const bench = window.startBench;
     const app = document.getElementById('app');
-    if (bench.firstRender === null && app && app.childElementCount > 0) bench.firstRender = performance.now();
+    // The page's own launch view is there before any script: the first render is what replaces it.
+    const rendered = app && [...app.children].some((child) => !child.classList.contains('launch'));
+    if (bench.firstRender === null && rendered) bench.firstRender = performance.now();
     if (bench.loginShown === null && document.querySelector('[data-testid="login-email"]')) {
       bench.loginShown = performance.now();
     }

@@ -58,10 +58,29 @@ describe('start-up screen', () => {
       return img.decode().then(() => img.naturalWidth);
     });
     expect(logoWidth).toBe(600);
+    // The page's launch view is gone: one logo, one spinner.
+    expect(await page.getByRole('img', { name: 'App' }).count()).toBe(1);
+    expect(await page.getByRole('progressbar').count()).toBe(1);
     expect(await page.title()).toBe('App');
     await keepScreenshot(page, 'splash');
     await expectAccessible(page, 'splash');
     expect(problems).toEqual([]);
+  });
+
+  it('draws the logo on the start-up colours before any script has run', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const early = await context.newPage();
+    await early.route('**/*.js', (route) => route.abort());
+    await early.goto(server.url);
+    const logo = early.getByRole('img', { name: 'App' });
+    const drawn = await logo.evaluate((img: HTMLImageElement) =>
+      img.decode().then(() => img.getBoundingClientRect().width),
+    );
+    expect(drawn).toBeGreaterThan(200);
+    expect(
+      await early.evaluate(() => getComputedStyle(document.querySelector('.splash')!).backgroundColor),
+    ).toBe('rgb(18, 41, 66)');
+    await context.close();
   });
 
   it('serves every shipped image at its size, the 3.0x car three times the 1x one', async () => {

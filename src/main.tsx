@@ -49,14 +49,18 @@ async function main(): Promise<void> {
   Config.applyTheme(document);
   registerRoutes();
   backPort.get().listen(() => Nav.back());
+  // The start-up screen is on the stack before the first render, which then draws it in place of
+  // the page's launch view: no frame shows neither.
+  VSplash.show(null);
+  const root = document.getElementById('app')!;
+  root.replaceChildren();
   render(
     <>
       <NavHost onError={record} />
       <ToastHost />
     </>,
-    document.getElementById('app')!,
+    root,
   );
-  VSplash.show(null);
   registerServiceWorker();
 }
 

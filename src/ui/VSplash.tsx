@@ -192,7 +192,7 @@ export class VSplash extends Screen<void> {
           </div>
         ) : (
           <div class="splash-center">
-            <img class="splash-logo" src={logo} alt="App" />
+            <img class="splash-logo" src={logo} width={600} height={240} alt="App" />
             <span class="spinner spinner-small" role="progressbar" aria-label="Cargando" />
           </div>
         )}

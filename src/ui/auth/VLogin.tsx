@@ -152,7 +152,7 @@ export class VLogin extends Screen<void> {
     return (
       <div class="auth auth-dark" data-testid="login-screen">
         <FormScroll class="auth-scroll">
-          <img class="auth-logo" src={`${assets}img_logo_login.png`} alt="App" />
+          <img class="auth-logo" src={`${assets}img_logo_login.png`} width={600} height={240} alt="App" />
           <button
             type="button"
             class="facebook-button ink"
