@@ -1,6 +1,6 @@
 import { type Auth, getAuth, signInAnonymously } from 'firebase/auth';
 import { firebaseApp } from '../firebaseApp';
-import { type AnonymousAuthService, failureText } from './index';
+import { type AnonymousAuthService, failureText } from './definitions';
 
 /** Made on first use: a missing or wrong config then fails a call (as a result), not the start-up. */
 let auth: Auth | null = null;

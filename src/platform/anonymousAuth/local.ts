@@ -1,4 +1,4 @@
-import type { AnonymousAuthService } from './index';
+import type { AnonymousAuthService } from './definitions';
 
 /** Where the development stand-in keeps its anonymous uid, so it survives reloads like Firebase's. */
 const UID_KEY = 'dev.anonymousUid';

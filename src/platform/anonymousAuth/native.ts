@@ -1,5 +1,5 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import { type AnonymousAuthService, failureText } from './index';
+import { type AnonymousAuthService, failureText } from './definitions';
 
 /** Firebase Authentication through the native SDKs (the app's google-services files). */
 export const nativeAnonymousAuth: AnonymousAuthService = {

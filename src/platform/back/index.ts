@@ -1,14 +1,8 @@
 import { Port } from '../port';
+import type { BackService } from './definitions';
 import { createWebBack } from './web';
 
-/** The system back action: the Android back button in the app, the browser's back button on the web. */
-export interface BackService {
-  /**
-   * Calls `handler` on every back action. The handler answers whether the app used it; on false the
-   * app is left the way the platform leaves apps. Returns a function that stops listening.
-   */
-  listen(handler: () => boolean): () => void;
-}
+export * from './definitions';
 
 /** Listened to before the first screen: the browser's comes with the app's first script. */
 export const backPort = new Port<BackService>('back', async (env) =>

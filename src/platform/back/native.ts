@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { BackService } from './index';
+import type { BackService } from './definitions';
 
 /** Capacitor's App plugin: listening replaces the web view's own history back; iOS has no back button. */
 export const nativeBack: BackService = {

@@ -1,4 +1,4 @@
-import type { BackService } from './index';
+import type { BackService } from './definitions';
 
 /** Marks the history entry that the browser's back button consumes while the app stays. */
 const sentinel = { appBack: true } as const;

@@ -1,4 +1,4 @@
-import { type DateTimePicker, dateValue, parseDateValue, parseTimeValue, timeValue } from './index';
+import { type DateTimePicker, dateValue, parseDateValue, parseTimeValue, timeValue } from './definitions';
 
 /** The picker still open: a new one counts as its dismissal. */
 let open: { dismiss: () => void } | null = null;

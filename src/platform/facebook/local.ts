@@ -2,7 +2,7 @@ import { Nav } from '../../utils/Nav';
 import { serverRoot } from '../../utils/serverRoot';
 import { type HttpRequest, httpPort } from '../http';
 import { DevFacebookDialog, type DevFacebookUser } from './DevFacebookDialog';
-import type { FacebookOutcome, FacebookService } from './index';
+import type { FacebookOutcome, FacebookService } from './definitions';
 
 const NO_USERS =
   'No se pudo conectar con el servidor de desarrollo. Revisa que esté en marcha e inténtalo de nuevo.';

@@ -1,6 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
-import { FACEBOOK_PERMISSIONS, type FacebookOutcome, type FacebookService, failureMessage } from './index';
+import {
+  FACEBOOK_PERMISSIONS,
+  type FacebookOutcome,
+  type FacebookService,
+  failureMessage,
+} from './definitions';
 
 /** Plugin error codes meaning the native login never started (the plugin is missing from this shell). */
 const NOT_STARTED = ['UNIMPLEMENTED', 'UNAVAILABLE'];

@@ -1,4 +1,9 @@
-import { FACEBOOK_PERMISSIONS, type FacebookOutcome, type FacebookService, failureMessage } from './index';
+import {
+  FACEBOOK_PERMISSIONS,
+  type FacebookOutcome,
+  type FacebookService,
+  failureMessage,
+} from './definitions';
 
 /** Facebook's JS SDK from its official address. It is updated in place, so no integrity hash can pin it. */
 const SDK_URL = 'https://connect.facebook.net/es_LA/sdk.js';

@@ -1,6 +1,6 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ImagePickerService } from './definitions';
 import { scaleDown } from './images';
-import type { ImagePickerService } from './index';
 import { cropSquare } from './SquareCropper';
 
 /** The phone's camera and photo library through Capacitor's Camera plugin. */

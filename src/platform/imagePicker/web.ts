@@ -1,5 +1,5 @@
+import type { ImagePickerService, ImageSource } from './definitions';
 import { scaleDown } from './images';
-import type { ImagePickerService, ImageSource } from './index';
 import { cropSquare } from './SquareCropper';
 
 /**

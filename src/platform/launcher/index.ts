@@ -1,12 +1,7 @@
 import { Port } from '../port';
+import type { Launcher } from './definitions';
 
-/** Hands "tel:" and "sms:" addresses to the phone's dialler and messaging app. Never rejects. */
-export interface Launcher {
-  /** Whether some app on the device takes the address. */
-  canOpen(url: string): Promise<boolean>;
-  /** Opens the address; false when the platform refused. */
-  open(url: string): Promise<boolean>;
-}
+export * from './definitions';
 
 export const launcherPort = new Port<Launcher>('launcher', async (env) =>
   env.native ? (await import('./native')).nativeLauncher : (await import('./web')).webLauncher,

@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { Launcher } from './index';
+import type { Launcher } from './definitions';
 
 /**
  * Android 11+ answers `canOpen` only for schemes declared under <queries> in the manifest, and iOS

@@ -1,4 +1,4 @@
-import type { Launcher } from './index';
+import type { Launcher } from './definitions';
 
 /** Mobile browsers pass these schemes to the phone's dialler and messaging app. */
 const HANDED_OVER = /^(tel|sms):/i;

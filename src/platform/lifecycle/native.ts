@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { LifecycleService } from './index';
+import type { LifecycleService } from './definitions';
 
 /** Capacitor's App plugin: "appStateChange" tells when the app becomes active or inactive. */
 export const nativeLifecycle: LifecycleService = {

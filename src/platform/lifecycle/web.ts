@@ -1,4 +1,4 @@
-import type { AppState, LifecycleService } from './index';
+import type { AppState, LifecycleService } from './definitions';
 
 type VisibilityDocument = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 

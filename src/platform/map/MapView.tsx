@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import type { MapController, MapViewOptions } from './index';
+import type { MapController, MapViewOptions } from './definitions';
 
 export interface MapViewProps extends MapViewOptions {
   /** The screen's map, from `mapPort.get().create()`. */

@@ -1,6 +1,5 @@
 import { LatLng } from '../../models/Point';
 import { geolocationPort } from '../geolocation';
-import { CameraEvents, Listeners } from './events';
 import type {
   LatLngBounds,
   MapController,
@@ -10,7 +9,8 @@ import type {
   MapPolyline,
   MapService,
   MapViewOptions,
-} from './index';
+} from './definitions';
+import { CameraEvents, Listeners } from './events';
 import { loadEngine, prefetchMap } from './loading';
 import { ShapeStore } from './shapes';
 

@@ -2,7 +2,7 @@ import type { StyleSpecification } from 'maplibre-gl';
 import { Lazy } from '../../utils/Lazy';
 import { basemapStyle } from './basemap';
 import type { LoadEngine } from './controller';
-import type { MarkerImage } from './index';
+import type { MarkerImage } from './definitions';
 
 /**
  * What a map needs before it can draw, fetched side by side and once for every map of the run:

@@ -22,7 +22,7 @@ import type {
   MapPolyline,
   MapViewOptions,
   MarkerImage,
-} from './index';
+} from './definitions';
 import { pictureOf } from './loading';
 import {
   type MarkerFeature,

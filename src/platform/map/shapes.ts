@@ -1,5 +1,5 @@
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
-import type { MapMarker, MapPolyline } from './index';
+import type { MapMarker, MapPolyline } from './definitions';
 
 /** Markers or lines by identifier: drawing an id again replaces that entry, never adds a second. */
 export class ShapeStore<T extends { readonly id: string }> {

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PackageInfo, PackageInfoService } from './index';
+import type { PackageInfo, PackageInfoService } from './definitions';
 
 /** What the app shows when the plugin cannot tell: no version, the default display name. */
 const UNKNOWN: PackageInfo = { versionName: '', displayName: 'App' };

@@ -1,4 +1,4 @@
-import type { PackageInfoService } from './index';
+import type { PackageInfoService } from './definitions';
 
 /** The web build knows its version from the build itself. */
 export const webPackageInfo: PackageInfoService = {

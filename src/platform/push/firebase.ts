@@ -8,7 +8,7 @@ import {
   onMessage,
 } from 'firebase/messaging';
 import { firebaseApp } from '../firebaseApp';
-import { type PushHandlers, type PushService, platformMessage } from './index';
+import { type PushHandlers, type PushService, platformMessage } from './definitions';
 
 /**
  * Firebase Cloud Messaging in the browser. Only foreground messages reach the page: a tap on a

@@ -1,58 +1,7 @@
-import { type PlatformEnv, Port } from '../port';
+import { Port } from '../port';
+import type { PushService } from './definitions';
 
-/**
- * One push message in the platform's own form, as the handlers receive it. Android and the web:
- * the app's payload under "data" and the notification under "notification"; iOS: the payload at
- * the top level and the notification under "aps" → "alert".
- */
-export type PushMessage = Record<string, unknown>;
-
-/** The notification part of a message: what a system notification would show. */
-export interface PushNotification {
-  title?: string;
-  body?: string;
-}
-
-/** The kinds of alert asked for (they matter on iOS only). */
-export interface NotificationSettings {
-  sound: boolean;
-  alert: boolean;
-  badge: boolean;
-  provisional: boolean;
-}
-
-export interface PushHandlers {
-  /** A message that arrived while the app was in the foreground. */
-  onMessage(message: PushMessage): void;
-  /** The app was started by a tap on a notification. */
-  onLaunch(message: PushMessage): void;
-  /** The app came back from the background by a tap on a notification. */
-  onResume(message: PushMessage): void;
-  /** iOS: the notification settings the user allowed, after each permission request. */
-  onIosSettingsRegistered?(settings: NotificationSettings): void;
-  /**
-   * Each push token the platform hands out from now on, possibly the one `getToken` gave; a new one
-   * replaces the old, whose messages no longer reach this device.
-   */
-  onToken?(token: string): void;
-}
-
-export type PushPermission = 'granted' | 'denied';
-
-/** Push messaging as the app uses it. Nothing here rejects: failures are results. */
-export interface PushService {
-  /** Sets the handlers; each call replaces those of the previous one. */
-  configure(handlers: PushHandlers): void;
-  /** Asks for the permission to show notifications; 'denied' also when it cannot be asked. */
-  requestPermission(settings: NotificationSettings): Promise<PushPermission>;
-  /** The device's push token; null when this device cannot have one. */
-  getToken(): Promise<string | null>;
-  /**
-   * Gives up this device's token (sign-out): the account's messages stop reaching the device, and
-   * the next `getToken` hands out a new one, also when it is asked before the deletion finished.
-   */
-  deleteToken(): Promise<void>;
-}
+export * from './definitions';
 
 export const pushPort = new Port<PushService>('push', async (env) => {
   if (env.services === 'local') return (await import('./local')).createLocalPush(env.os);
@@ -60,15 +9,3 @@ export const pushPort = new Port<PushService>('push', async (env) => {
     ? (await import('./native')).createNativePush(env.os)
     : (await import('./firebase')).firebaseWebPush;
 });
-
-/** A payload and notification put in the form of `os`. */
-export function platformMessage(
-  os: PlatformEnv['os'],
-  payload: Record<string, unknown>,
-  notification: PushNotification | undefined,
-): PushMessage {
-  if (os !== 'ios') return notification ? { data: payload, notification } : { data: payload };
-  if (!notification) return { ...payload };
-  const aps = typeof payload.aps === 'object' && payload.aps !== null ? payload.aps : {};
-  return { ...payload, aps: { ...aps, alert: notification } };
-}

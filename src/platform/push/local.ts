@@ -1,7 +1,7 @@
 import { isRecord } from '../isRecord';
 import { type LocalChannel, localChannel } from '../localChannel';
 import type { PlatformEnv } from '../port';
-import { type PushHandlers, type PushNotification, type PushService, platformMessage } from './index';
+import { type PushHandlers, type PushNotification, type PushService, platformMessage } from './definitions';
 
 /**
  * Development stand-in: pushes come over the backend's channel while the app runs, so every one

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { isRecord } from '../isRecord';
 import type { PlatformEnv } from '../port';
-import { type PushHandlers, type PushMessage, type PushService, platformMessage } from './index';
+import { type PushHandlers, type PushMessage, type PushService, platformMessage } from './definitions';
 
 /** A plugin notification in the platform's form (on iOS its data is the whole message, "aps" included). */
 function messageOf(os: PlatformEnv['os'], notification: Notification): PushMessage {

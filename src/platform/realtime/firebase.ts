@@ -1,6 +1,6 @@
 import { type Database, getDatabase, onValue, ref } from 'firebase/database';
 import { firebaseApp } from '../firebaseApp';
-import { nodeValue, type RealtimeService } from './index';
+import { nodeValue, type RealtimeService } from './definitions';
 
 /** Made on first use: a wrong config then fails a subscription (logged), not the start-up. */
 let database: Database | null = null;

@@ -1,5 +1,5 @@
 import { type LocalChannel, localChannel } from '../localChannel';
-import { nodeValue, type RealtimeService } from './index';
+import { nodeValue, type RealtimeService } from './definitions';
 
 /** Development stand-in: the backend's channel carries the nodes' values. */
 export function createLocalRealtime(given?: LocalChannel): RealtimeService {

@@ -1,12 +1,7 @@
 import { Port } from '../port';
+import type { ShareService } from './definitions';
 
-/** What became of a share: handed to the share sheet, copied instead, dismissed, or impossible. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
-
-/** The platform's share sheet for one text. Never rejects: failures are outcomes. */
-export interface ShareService {
-  shareText(text: string): Promise<ShareOutcome>;
-}
+export * from './definitions';
 
 export const sharePort = new Port<ShareService>('share', async (env) =>
   env.native ? (await import('./native')).nativeShare : (await import('./web')).webShare,

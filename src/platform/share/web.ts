@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareService } from './index';
+import type { ShareOutcome, ShareService } from './definitions';
 
 /** The Web Share API where the browser has it; elsewhere (most desktop browsers) the clipboard. */
 export const webShare: ShareService = {

@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowserPlugin } from '@capgo/inappbrowser';
 import { useEffect, useState } from 'preact/hooks';
 import { Config } from '../../utils/Config';
-import type { WebViewProps, WebViewService } from './index';
+import type { WebViewProps, WebViewService } from './definitions';
 import { FrameWebView } from './web';
 
 /** The calls of the in-app browser plugin that the view makes; tests hand in a fake. */

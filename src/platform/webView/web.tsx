@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import type { WebViewProps, WebViewService } from './index';
+import type { WebViewProps, WebViewService } from './definitions';
 
 const frameStyle = { display: 'block', width: '100%', height: '100%', border: 'none' } as const;
 
