@@ -92,7 +92,10 @@ describe('ride history', () => {
     for (const id of [ids.newer, ids.older]) {
       expect(await onTop(page, `race-card-${id}`).textContent()).toContain('ACTIVO');
     }
-    expect(await onTop(page, `race-card-${ids.scheduled}-date`).textContent()).toBe(SCHEDULED_TEXT);
+    const date = onTop(page, `race-card-${ids.scheduled}-date`);
+    expect(await date.textContent()).toBe(SCHEDULED_TEXT);
+    // Shown whole, not cut short with an ellipsis ("p. m." is part of the time).
+    expect(await date.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
     expect(await onTop(page, `race-card-${ids.scheduled}`).textContent()).toContain('PROGRAMADO');
     const discounted = await passenger.race(ids.discounted);
     expect(await onTop(page, `race-card-${ids.discounted}-price`).textContent()).toBe(
