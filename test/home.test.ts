@@ -18,6 +18,7 @@ import { UMap } from '../src/utils/UMap';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { FakePush } from './fakes/fakePush';
+import { CAR, coordinate, DST, ORG, routeAnswer, stopsOf } from './support/maps';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { installTrackingFakes } from './support/trackingFakes';
 import { type Drawn, elements, textOf } from './view';
@@ -28,11 +29,6 @@ vi.mock('../src/platform/map/MapView', async () => {
   return { MapView: ({ map: _map, ...options }: Record<string, unknown>) => h('map-view', options) };
 });
 vi.mock('../src/controls/MySeparator', () => ({ MySeparator: () => null }));
-
-/** Marker pictures as the canvas would give them (no canvas here). */
-const ORG = { url: 'data:image/png;base64,b3Jn', pixelRatio: 3 };
-const DST = { url: 'data:image/png;base64,ZHN0', pixelRatio: 3 };
-const CAR = { url: '/assets/3.0x/ic_marker_car.png', pixelRatio: 3 };
 
 const ZOCALO = new LatLng(19.4326, -99.1332);
 const BELLAS_ARTES = { lat: 19.4352, lng: -99.1412, address: 'Palacio de Bellas Artes, Av. Juárez, Centro' };
@@ -47,16 +43,6 @@ let backend: RoutedBackend;
 let maps: FakeMapService;
 let geo: FakeGeolocation;
 
-/** A coordinate parameter, to the micro-degree (the model's longitude wrapping leaves float noise). */
-const coordinate = (url: URL, key: string) => Math.round(Number(url.searchParams.get(key)) * 1e6) / 1e6;
-/** The stops a route request carried, as [lat, lng] pairs. */
-const stopsOf = (url: URL) => {
-  const stops: number[][] = [];
-  for (let i = 0; url.searchParams.has(`points[${i}][lat]`); i++) {
-    stops.push([coordinate(url, `points[${i}][lat]`), coordinate(url, `points[${i}][lng]`)]);
-  }
-  return stops;
-};
 const positionOf = (url: URL) => [coordinate(url, 'lat'), coordinate(url, 'lng')];
 
 /** The development backend's answers, reduced to what the screen reads. */
@@ -77,19 +63,7 @@ function answerAsTheBackend(): void {
       ],
     };
   });
-  backend.answer('/api/map/route', (url: URL) => {
-    const stops = stopsOf(url);
-    const lats = stops.map(([lat]) => lat);
-    const lngs = stops.map(([, lng]) => lng);
-    return {
-      ok: true,
-      points: stops.map(([lat, lng]) => ({ lat, lng })),
-      bounds: {
-        southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },
-        northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
-      },
-    };
-  });
+  backend.answer('/api/map/route', routeAnswer);
 }
 
 function storeSession({ maxParadas = 3, stored = ZOCALO as LatLng | null } = {}): void {
