@@ -114,6 +114,18 @@ export class VHome extends Screen<void> {
     super();
   }
 
+  /**
+   * A ride ended without a trip: the stored check no longer names a ride in progress, and the home
+   * map replaces every screen, asking whether to search again.
+   */
+  static showCanceled(context: Screen<unknown> | null, race: Race): void {
+    const verify = Pref.ins.getVerify();
+    verify.id_race = 0;
+    verify.num_races = 0;
+    Pref.ins.setVerify(verify);
+    void Nav.replace(context, new VHome(race));
+  }
+
   override onShown(): void {
     this.user = Pref.ins.getUser();
     this.settings = Pref.ins.getSettings();

@@ -5,7 +5,6 @@ import { VHome } from '../ui/VHome';
 import type { AlertIcon } from './Alert';
 import { Alert } from './Alert';
 import { Api } from './Api';
-import { Nav } from './Nav';
 import { Pref } from './Pref';
 import type { Screen } from './Screen';
 import { Toast } from './Toast';
@@ -122,12 +121,7 @@ export class Listeners {
     void Api.ins
       .getRace(idRace)
       .then((race) => {
-        if (!race.isSuccess() || race.estado !== 'cancelado') return;
-        const verify = Pref.ins.getVerify();
-        verify.id_race = 0;
-        verify.num_races = 0;
-        Pref.ins.setVerify(verify);
-        void Nav.replace(context, new VHome(race));
+        if (race.isSuccess() && race.estado === 'cancelado') VHome.showCanceled(context, race);
       })
       .catch((error: unknown) => console.error('A ride state message could not be handled', error));
   }

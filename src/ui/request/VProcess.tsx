@@ -202,12 +202,8 @@ export class VProcess extends Screen<void> {
 
   /** The ride is over without a trip: no ride in progress any more, and the home map offers to search again. */
   private raceCanceled(race: Race): void {
-    const verify = Pref.ins.getVerify();
-    verify.id_race = 0;
-    verify.num_races = 0;
-    Pref.ins.setVerify(verify);
     if (Listeners.onRaceState === this.onRaceState) Listeners.onRaceState = null;
-    void Nav.replace(this, new VHome(race));
+    VHome.showCanceled(this, race);
   }
 
   /** Follows the driver's live position, once per screen, from the first load that has a driver. */
@@ -456,7 +452,7 @@ export class VProcess extends Screen<void> {
         </div>
         {over && <div class="process-pay">{this.getScreenPay()}</div>}
         {covered && <div class="process-cover" data-testid="process-cover" />}
-        {!race && this.buildLoading()}
+        {(!race || loading) && this.buildLoading()}
         <LiveText
           text={loading ? 'Cargando' : arrivalText(race, this.driverPosition)}
           testId="process-spoken"
@@ -482,7 +478,6 @@ export class VProcess extends Screen<void> {
         </div>
         {this.buildTopBar()}
         {race && this.buildPanel(race)}
-        {this.busy && !this.silentReload && this.buildLoading()}
       </>
     );
   }
