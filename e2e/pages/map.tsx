@@ -32,7 +32,7 @@ declare global {
 
 async function start(): Promise<void> {
   const env = currentEnv();
-  await Promise.all([mapPort.install(env), geolocationPort.install(env)]);
+  await Promise.all([mapPort.ensure(env), geolocationPort.ensure(env)]);
   const map = mapPort.get().create() as MapLibreController;
   const events: string[] = [];
   for (const event of ['ready', 'moveStart', 'idle'] as const) map.on(event, () => events.push(event));

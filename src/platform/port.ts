@@ -73,9 +73,4 @@ export class Port<T> {
     });
     return this.loader.load();
   }
-
-  /** `ensure` for callers that only wait for it. */
-  async install(env: PlatformEnv = currentEnv()): Promise<void> {
-    await this.ensure(env);
-  }
 }

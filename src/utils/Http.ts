@@ -86,15 +86,6 @@ function bodyText(bytes: Uint8Array, contentType: string | undefined): string {
   }
 }
 
-/** Whether `decode` turns the text into a success record: the only answers worth keeping. */
-function decodesAsSuccess(text: string, decode: (text: string) => Rsp): boolean {
-  try {
-    return decode(text).isSuccess();
-  } catch {
-    return false;
-  }
-}
-
 /** How an answer's text becomes the caller's record, and the record a failed request gives. */
 interface Reader<R extends Rsp> {
   decode(text: string): R;
@@ -283,10 +274,20 @@ export class Http {
     label: string,
     reader: Reader<R>,
   ): Promise<R> {
-    const text = await this.send(url, byPost, (answer) => decodesAsSuccess(answer, reader.decode));
+    // Only success records are worth keeping; the one decoded to find out is the one answered.
+    let record: R | undefined;
+    const isSuccess = (answer: string) => {
+      try {
+        record = reader.decode(answer);
+        return record.isSuccess();
+      } catch {
+        return false;
+      }
+    };
+    const text = await this.send(url, byPost, isSuccess);
     try {
       if (text === null) throw new Error('no answer');
-      return reader.decode(text);
+      return record ?? reader.decode(text);
     } catch (error) {
       Util.log(label + errorText(error));
       return reader.failed();
