@@ -105,9 +105,6 @@ export class VHome extends Screen<void> {
     if (this.currentDriver && !this.closed) void this.checkDriverAcceptRace();
   };
   private activeRaceChecked = false;
-  /** What the map was last given, so that a redraw sends it only what changed. */
-  private drawnMarkers: readonly MapMarker[] = [];
-  private drawnRoute: MapRoute | null = null;
 
   /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
   constructor(readonly canceledRace: Race | null = null) {
@@ -581,15 +578,8 @@ export class VHome extends Screen<void> {
 
   private drawMap(): void {
     if (this.closed) return;
-    const markers = this.getMapMarkers();
-    if (!sameMarkers(markers, this.drawnMarkers)) {
-      this.drawnMarkers = markers;
-      this.mapController.setMarkers(markers);
-    }
-    if (this.mapRoute !== this.drawnRoute) {
-      this.drawnRoute = this.mapRoute;
-      this.mapController.setPolylines(this.getMapPolylines());
-    }
+    this.mapController.setMarkers(this.getMapMarkers());
+    this.mapController.setPolylines(this.getMapPolylines());
   }
 
   private newRace(): Race {
@@ -761,23 +751,4 @@ export class VHome extends Screen<void> {
       </FocusTrap>
     );
   }
-}
-
-/** Same markers in the same order: nothing to send to the map. */
-function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((m, i) => {
-      const o = b[i];
-      return (
-        m.id === o.id &&
-        m.position.lat === o.position.lat &&
-        m.position.lng === o.position.lng &&
-        m.rotation === o.rotation &&
-        m.icon === o.icon &&
-        m.anchor === o.anchor &&
-        m.zIndex === o.zIndex
-      );
-    })
-  );
 }
