@@ -70,7 +70,9 @@ export class VHome extends Screen<void> {
   /** A fare estimate is pending: the price shows a spinner. */
   fareLoading = false;
   /** A request or a cancellation is being sent: the busy overlay covers the screen. */
-  busy = false;
+  get busy(): boolean {
+    return this.dispatch.busy;
+  }
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
   /** The map could not be loaded: the map area says so and offers to try again. */
@@ -89,10 +91,12 @@ export class VHome extends Screen<void> {
   /** Stops following the device's position. */
   positionSubscription: (() => void) | null = null;
   readonly pinLift = new PinLift();
-  /** The side menu is open. */
-  menuOpen = false;
   /** The side menu drawn in the drawer: made anew at each opening, so it shows the stored user of then. */
   readonly menu = new Embedded<VMenu>(this);
+  /** The side menu is open. */
+  get menuOpen(): boolean {
+    return this.menu.current !== null;
+  }
 
   private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
@@ -100,10 +104,8 @@ export class VHome extends Screen<void> {
   private readonly fareLookups = new Latest();
   /** The request and its driver search. */
   private readonly dispatch = new Dispatch(this);
-  /** What a "driver_accept_race" push runs: a check, while a driver is being asked. */
-  private readonly acceptPush = () => {
-    if (this.currentDriver && !this.closed) void this.checkDriverAcceptRace();
-  };
+  /** What a "driver_accept_race" push runs: a check, which only a driver being asked starts. */
+  private readonly acceptPush = () => void this.checkDriverAcceptRace();
   private activeRaceChecked = false;
 
   /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
@@ -494,7 +496,6 @@ export class VHome extends Screen<void> {
     this.mapRoute = null;
     race.paradas = [new Parada()];
     this.currentDriver = null;
-    this.busy = false;
     this.fareLoading = false;
     this.dispatch.stop();
     this.routeLookups.forget();
@@ -528,13 +529,11 @@ export class VHome extends Screen<void> {
   }
 
   openMenu(): void {
-    this.menuOpen = true;
     this.menu.show(new VMenu(() => this.closeMenu()));
     this.redraw();
   }
 
   closeMenu(): void {
-    this.menuOpen = false;
     this.menu.hide();
     this.redraw();
   }
