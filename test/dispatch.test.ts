@@ -16,7 +16,7 @@ const DRIVER = '/client/request/driver';
 const CHECK = '/client/request/checkDriverAcceptRace';
 const CANCEL = '/client/request/cancelRace';
 
-/** The part of the home map the loop works on: its draft, its overlays' fields and its way home. */
+/** The part of the home map the loop works on: its draft, its searching overlay's driver and its way home. */
 class Home extends Screen<void> implements DispatchHost {
   race: Race = Object.assign(new Race(), {
     id: '',
@@ -29,7 +29,6 @@ class Home extends Screen<void> implements DispatchHost {
     ),
   });
   settings = Object.assign(new Settings(), { tiempo_solicitud: WAIT_S });
-  busy = false;
   currentDriver: Driver | null = null;
   readonly dispatch = new Dispatch(this);
   homes = 0;
@@ -38,7 +37,6 @@ class Home extends Screen<void> implements DispatchHost {
   goHome(): void {
     this.homes++;
     this.dispatch.stop();
-    this.busy = false;
     this.currentDriver = null;
   }
 
@@ -108,7 +106,7 @@ describe('the request', () => {
     const home = new Home();
     void Nav.replace(null, home);
     void home.dispatch.requestRace();
-    expect([home.busy, home.dispatch.state]).toEqual([true, 'sending']);
+    expect([home.dispatch.busy, home.dispatch.state]).toEqual([true, 'sending']);
     await backend.answered();
     const sent = backend.sentTo(RACE)[0].searchParams;
     expect([sent.get('id'), sent.get('id_type_service'), sent.get('points[1][address]')]).toEqual([
@@ -116,7 +114,11 @@ describe('the request', () => {
       '2',
       'P1',
     ]);
-    expect([home.busy, home.currentDriver?.id, home.dispatch.state]).toEqual([false, '7', 'waiting']);
+    expect([home.dispatch.busy, home.currentDriver?.id, home.dispatch.state]).toEqual([
+      false,
+      '7',
+      'waiting',
+    ]);
     expect(backend.sentTo(DRIVER)[0].searchParams.get('id_race')).toBe('41');
   });
 
@@ -132,7 +134,7 @@ describe('the request', () => {
     await backend.answered();
     expect(backend.sentTo(RACE)).toHaveLength(sent);
     expect(dialog().title).toBe(title);
-    expect([home.busy, home.dispatch.state, asked()]).toEqual([false, 'idle', []]);
+    expect([home.dispatch.busy, home.dispatch.state, asked()]).toEqual([false, 'idle', []]);
   });
 
   it('a scheduled ride asks no driver: "Felicidades", then home mode', async () => {
@@ -161,7 +163,7 @@ describe('the request', () => {
     home.goHome();
     release();
     await backend.answered();
-    expect([home.busy, home.currentDriver, asked()]).toEqual([false, null, []]);
+    expect([home.dispatch.busy, home.currentDriver, asked()]).toEqual([false, null, []]);
   });
 });
 
@@ -269,12 +271,12 @@ describe('"CANCELAR SERVICIO"', () => {
     await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
     await until(() => asked().length === 2); // driver 8 is being asked, the answer held
     void home.dispatch.cancelRace();
-    expect([home.currentDriver, home.busy, home.dispatch.state]).toEqual([null, true, 'cancelling']);
+    expect([home.currentDriver, home.dispatch.busy, home.dispatch.state]).toEqual([null, true, 'cancelling']);
     releaseOffer();
     await backend.answered();
     const cancel = backend.sentTo(CANCEL)[0].searchParams;
     expect([cancel.get('id_race'), cancel.get('motivo')]).toEqual(['41', '']);
-    expect([home.homes, home.busy]).toEqual([1, false]);
+    expect([home.homes, home.dispatch.busy]).toEqual([1, false]);
     await wait(WAIT_S * 3);
     expect([asked(), checks(), Nav.stack.length]).toEqual([['7', '8'], 1, 1]);
   });
@@ -290,7 +292,12 @@ describe('"CANCELAR SERVICIO"', () => {
     releaseOffer();
     await backend.answered();
     expect(dialog().title).toBe('El viaje ya está en curso y no se puede cancelar');
-    expect([home.homes, home.busy, home.dispatch.state, home.race.id]).toEqual([0, false, 'idle', '41']);
+    expect([home.homes, home.dispatch.busy, home.dispatch.state, home.race.id]).toEqual([
+      0,
+      false,
+      'idle',
+      '41',
+    ]);
     await wait(WAIT_S * 3);
     expect([asked(), checks()]).toEqual([['7', '8'], 1]);
   });

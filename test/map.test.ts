@@ -4,7 +4,7 @@ import { geolocationPort } from '../src/platform/geolocation';
 import type { CreateSurface, MapSurface, SurfaceHost } from '../src/platform/map/controller';
 import { MapLibreController } from '../src/platform/map/controller';
 import { CameraEvents } from '../src/platform/map/events';
-import type { MapMarker, MapViewOptions } from '../src/platform/map/index';
+import type { MapMarker, MapPolyline, MapViewOptions } from '../src/platform/map/index';
 import { markerChanges, markerFeatures, type PlacedImage, ShapeStore } from '../src/platform/map/shapes';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 
@@ -12,6 +12,8 @@ import { FakeGeolocation } from './fakes/fakeGeolocation';
 class RecordingSurface implements MapSurface {
   readonly engine = null;
   readonly calls: string[] = [];
+  /** 'markers' or 'polylines' for each set of shapes the engine was given. */
+  readonly draws: string[] = [];
   drawnMarkers: readonly MapMarker[] = [];
   myLocation: LatLng | null = null;
   centre: LatLng;
@@ -23,9 +25,12 @@ class RecordingSurface implements MapSurface {
   }
   update() {}
   drawMarkers(markers: readonly MapMarker[]) {
+    this.draws.push('markers');
     this.drawnMarkers = markers;
   }
-  drawPolylines() {}
+  drawPolylines() {
+    this.draws.push('polylines');
+  }
   drawMyLocation(position: LatLng | null) {
     this.myLocation = position;
   }
@@ -223,6 +228,53 @@ describe('map controller', () => {
     ]);
     expect(surfaces).toHaveLength(1);
     expect(surface.calls).not.toContain('remove');
+  });
+
+  describe('gives the engine markers and lines only when they changed', () => {
+    const markers = () => [driver('a', zocalo), driver('b', angel, { rotation: 90 })];
+    const line = (points = [zocalo, angel]): MapPolyline => ({
+      id: 'poly_01',
+      points,
+      color: '#005B46',
+      width: 4,
+    });
+    const drawnMap = async () => {
+      const map = new MapLibreController();
+      map.mount(container, options);
+      await engineLoaded();
+      map.setMarkers(markers());
+      map.setPolylines([line()]);
+      const [surface] = surfaces;
+      surface.draws.length = 0;
+      return { map, surface };
+    };
+
+    it('sends nothing for the same shapes made anew, as each redraw makes them', async () => {
+      const { map, surface } = await drawnMap();
+      map.setMarkers([driver('a', new LatLng(zocalo.lat, zocalo.lng)), driver('b', angel, { rotation: 90 })]);
+      map.setPolylines([line([new LatLng(zocalo.lat, zocalo.lng), angel])]);
+      expect(surface.draws).toEqual([]);
+    });
+
+    it.each<[string, MapMarker[]]>([
+      ['one turned', [driver('a', zocalo), driver('b', angel, { rotation: 91 })]],
+      ['one moved', [driver('a', angel), driver('b', angel, { rotation: 90 })]],
+      [
+        'one with another picture',
+        [driver('a', zocalo, { icon: { url: 'car.png', pixelRatio: 2 } }), markers()[1]],
+      ],
+      ['one gone', [driver('a', zocalo)]],
+    ])('sends the markers for %s', async (_, changed) => {
+      const { map, surface } = await drawnMap();
+      map.setMarkers(changed);
+      expect([surface.draws, surface.drawnMarkers]).toEqual([['markers'], changed]);
+    });
+
+    it('sends the line when one of its points moved', async () => {
+      const { map, surface } = await drawnMap();
+      map.setPolylines([line([zocalo, zocalo])]);
+      expect(surface.draws).toEqual(['polylines']);
+    });
   });
 
   it('reports ready, then the idle at the start, and follows the device only while mounted', async () => {

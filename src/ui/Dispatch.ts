@@ -13,11 +13,10 @@ import type { Screen } from '../utils/Screen';
 export type DispatchState =
   'idle' | 'sending' | 'asking' | 'waiting' | 'checking' | 'cancelling' | 'accepted';
 
-/** What the loop reads and sets on the home map; the overlays follow `busy` and `currentDriver`. */
+/** What the loop reads and sets on the home map; the searching overlay follows `currentDriver`. */
 export interface DispatchHost extends Screen<void> {
   readonly race: Race;
   readonly settings: Settings;
-  busy: boolean;
   currentDriver: Driver | null;
   goHome(): void;
   goProcess(id: string): Promise<void>;
@@ -44,9 +43,9 @@ export class Dispatch {
 
   constructor(private readonly home: DispatchHost) {}
 
-  /** Drivers are being asked: the searching overlay shows. */
-  get searching(): boolean {
-    return searchingStates.includes(this.state);
+  /** A request or a cancellation is being sent: the busy overlay shows. */
+  get busy(): boolean {
+    return this.state === 'sending' || this.state === 'cancelling';
   }
 
   /** Sends the draft; a scheduled ride ends there, an immediate one goes to its first candidate. */
@@ -59,11 +58,9 @@ export class Dispatch {
       return;
     }
     const turn = this.begin('sending');
-    home.busy = true;
     home.redraw();
     const answer = await home.live(Api.ins.requestRace(race, race.paradas ?? []));
     if (turn !== this.turn) return;
-    home.busy = false;
     if (!answer.isSuccess()) {
       this.end();
       home.redraw();
@@ -86,7 +83,7 @@ export class Dispatch {
   async requestNextDriver(): Promise<void> {
     const home = this.home;
     const race = home.race;
-    if (this.state !== 'sending' && !this.searching) return;
+    if (this.state !== 'sending' && !searchingStates.includes(this.state)) return;
     const driver = race.drivers?.shift();
     if (!driver) {
       this.end();
@@ -140,16 +137,14 @@ export class Dispatch {
   /** "CANCELAR SERVICIO": the search ends at once; home mode once the backend agrees. */
   async cancelRace(): Promise<void> {
     const home = this.home;
-    if (!this.searching) return;
+    if (!searchingStates.includes(this.state)) return;
     this.cancelTimer();
     const turn = this.begin('cancelling');
     home.currentDriver = null;
-    home.busy = true;
     home.redraw();
     const answer = await home.live(Api.ins.cancelRace(home.race.id, ''));
     if (turn !== this.turn) return;
     this.end();
-    home.busy = false;
     home.redraw();
     if (answer.isSuccess()) home.goHome();
     else await home.live(Alert.error(home, answer.msg ?? ''));

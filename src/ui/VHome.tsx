@@ -70,7 +70,9 @@ export class VHome extends Screen<void> {
   /** A fare estimate is pending: the price shows a spinner. */
   fareLoading = false;
   /** A request or a cancellation is being sent: the busy overlay covers the screen. */
-  busy = false;
+  get busy(): boolean {
+    return this.dispatch.busy;
+  }
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
   /** The map could not be loaded: the map area says so and offers to try again. */
@@ -89,10 +91,12 @@ export class VHome extends Screen<void> {
   /** Stops following the device's position. */
   positionSubscription: (() => void) | null = null;
   readonly pinLift = new PinLift();
-  /** The side menu is open. */
-  menuOpen = false;
   /** The side menu drawn in the drawer: made anew at each opening, so it shows the stored user of then. */
   readonly menu = new Embedded<VMenu>(this);
+  /** The side menu is open. */
+  get menuOpen(): boolean {
+    return this.menu.current !== null;
+  }
 
   private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
@@ -100,14 +104,9 @@ export class VHome extends Screen<void> {
   private readonly fareLookups = new Latest();
   /** The request and its driver search. */
   private readonly dispatch = new Dispatch(this);
-  /** What a "driver_accept_race" push runs: a check, while a driver is being asked. */
-  private readonly acceptPush = () => {
-    if (this.currentDriver && !this.closed) void this.checkDriverAcceptRace();
-  };
+  /** What a "driver_accept_race" push runs: a check, which only a driver being asked starts. */
+  private readonly acceptPush = () => void this.checkDriverAcceptRace();
   private activeRaceChecked = false;
-  /** What the map was last given, so that a redraw sends it only what changed. */
-  private drawnMarkers: readonly MapMarker[] = [];
-  private drawnRoute: MapRoute | null = null;
 
   /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
   constructor(readonly canceledRace: Race | null = null) {
@@ -497,7 +496,6 @@ export class VHome extends Screen<void> {
     this.mapRoute = null;
     race.paradas = [new Parada()];
     this.currentDriver = null;
-    this.busy = false;
     this.fareLoading = false;
     this.dispatch.stop();
     this.routeLookups.forget();
@@ -531,13 +529,11 @@ export class VHome extends Screen<void> {
   }
 
   openMenu(): void {
-    this.menuOpen = true;
     this.menu.show(new VMenu(() => this.closeMenu()));
     this.redraw();
   }
 
   closeMenu(): void {
-    this.menuOpen = false;
     this.menu.hide();
     this.redraw();
   }
@@ -581,15 +577,8 @@ export class VHome extends Screen<void> {
 
   private drawMap(): void {
     if (this.closed) return;
-    const markers = this.getMapMarkers();
-    if (!sameMarkers(markers, this.drawnMarkers)) {
-      this.drawnMarkers = markers;
-      this.mapController.setMarkers(markers);
-    }
-    if (this.mapRoute !== this.drawnRoute) {
-      this.drawnRoute = this.mapRoute;
-      this.mapController.setPolylines(this.getMapPolylines());
-    }
+    this.mapController.setMarkers(this.getMapMarkers());
+    this.mapController.setPolylines(this.getMapPolylines());
   }
 
   private newRace(): Race {
@@ -761,23 +750,4 @@ export class VHome extends Screen<void> {
       </FocusTrap>
     );
   }
-}
-
-/** Same markers in the same order: nothing to send to the map. */
-function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((m, i) => {
-      const o = b[i];
-      return (
-        m.id === o.id &&
-        m.position.lat === o.position.lat &&
-        m.position.lng === o.position.lng &&
-        m.rotation === o.rotation &&
-        m.icon === o.icon &&
-        m.anchor === o.anchor &&
-        m.zIndex === o.zIndex
-      );
-    })
-  );
 }

@@ -8,7 +8,7 @@ export type MarkerIconKind = 'origin' | 'destination' | 'car';
 const builders: Record<MarkerIconKind, () => Promise<MarkerImage>> = {
   origin: () => UMap.buildMarkerOrg(),
   destination: () => UMap.buildMarkerDst(),
-  car: () => UMap.buildMarker('ic_marker_car.png'),
+  car: () => UMap.buildMarker(UMap.car),
 };
 
 /**

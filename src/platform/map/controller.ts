@@ -84,14 +84,14 @@ export class MapLibreController implements MapController {
     return this.listeners.on(event, listener);
   }
 
+  // Screens hand over their shapes at every redraw (each frame of a gliding car): the engine is
+  // given them only when they changed.
   setMarkers(markers: readonly MapMarker[]): void {
-    this.markers.replaceAll(markers);
-    this.surface?.drawMarkers(this.markers.all());
+    if (this.markers.replaceAll(markers)) this.surface?.drawMarkers(this.markers.all());
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
-    this.polylines.replaceAll(polylines);
-    this.surface?.drawPolylines(this.polylines.all());
+    if (this.polylines.replaceAll(polylines)) this.surface?.drawPolylines(this.polylines.all());
   }
 
   moveCamera(target: LatLng, zoom?: number): void {

@@ -5,9 +5,15 @@ import type { MapMarker, MapPolyline } from './definitions';
 export class ShapeStore<T extends { readonly id: string }> {
   private entries = new Map<string, T>();
 
-  /** Keeps exactly `shapes` (the last one wins when an id repeats). */
-  replaceAll(shapes: readonly T[]): void {
-    this.entries = new Map(shapes.map((shape) => [shape.id, shape]));
+  /**
+   * Keeps exactly `shapes` (the last one wins when an id repeats). False when they equal, in the
+   * same order, what it holds already: then there is nothing to draw again.
+   */
+  replaceAll(shapes: readonly T[]): boolean {
+    const entries = new Map(shapes.map((shape) => [shape.id, shape]));
+    if (sameEntries(this.entries, entries)) return false;
+    this.entries = entries;
+    return true;
   }
 
   get(id: string): T | undefined {
@@ -17,6 +23,21 @@ export class ShapeStore<T extends { readonly id: string }> {
   all(): T[] {
     return [...this.entries.values()];
   }
+}
+
+const sameEntries = <T>(a: ReadonlyMap<string, T>, b: ReadonlyMap<string, T>) =>
+  sameData([...a.entries()], [...b.entries()]);
+
+/** Equal as plain data: the same primitives, and the same fields or items all the way down. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const fields = (o: object) => o as Record<string, unknown>;
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => sameData(fields(a)[key], fields(b)[key]))
+  );
 }
 
 /** An image the map has registered: its name there and its size in logical pixels. */
@@ -104,9 +125,6 @@ export interface MarkerChanges {
   update: MarkerUpdate[];
 }
 
-const sameValue = (a: unknown, b: unknown) =>
-  Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((v, i) => v === b[i]) : a === b;
-
 /**
  * The difference between two drawings of the marker layer, by marker id: markers gone, markers
  * new, and for the others only what moved or changed. Null when nothing did. Sending only this
@@ -127,10 +145,10 @@ export function markerChanges(
       continue;
     }
     const update: MarkerUpdate = { id };
-    if (!sameValue(old.geometry.coordinates, feature.geometry.coordinates))
+    if (!sameData(old.geometry.coordinates, feature.geometry.coordinates))
       update.newGeometry = feature.geometry;
     const changed = (Object.keys(feature.properties) as (keyof MarkerProperties)[])
-      .filter((key) => !sameValue(old.properties[key], feature.properties[key]))
+      .filter((key) => !sameData(old.properties[key], feature.properties[key]))
       .map((key) => ({ key, value: feature.properties[key] }));
     if (changed.length > 0) update.addOrUpdateProperties = changed;
     if (update.newGeometry || update.addOrUpdateProperties) changes.update.push(update);

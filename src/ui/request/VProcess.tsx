@@ -91,9 +91,6 @@ export class VProcess extends Screen<void> {
   private readonly routeLoads = new Latest();
   private cancelRetry: (() => void) | null = null;
   private retries = 0;
-  /** What the map was last given, so that a redraw sends it only what changed. */
-  private drawnMarkersFrom: readonly unknown[] = [];
-  private drawnRoute: MapRoute | null = null;
 
   constructor(readonly idRace: string) {
     super();
@@ -409,7 +406,7 @@ export class VProcess extends Screen<void> {
     return routePolylines(this.mapRoute);
   }
 
-  /** Each draw also hands the map what changed, and asks for the stop pictures still missing. */
+  /** Each draw also hands the map its markers and line, and asks for the stop pictures still missing. */
   override redraw(): void {
     this.icons.prepare('origin', 'destination');
     this.drawMap();
@@ -418,23 +415,8 @@ export class VProcess extends Screen<void> {
 
   private drawMap(): void {
     if (this.closed) return;
-    // The markers follow from these alone; the car's place is a new object at each frame.
-    const from = [
-      this.race,
-      this.driverPosition,
-      this.car.place,
-      this.icons.car,
-      this.icons.origin,
-      this.icons.destination,
-    ];
-    if (from.some((value, i) => value !== this.drawnMarkersFrom[i])) {
-      this.drawnMarkersFrom = from;
-      this.mapController.setMarkers(this.getMapMarkers());
-    }
-    if (this.mapRoute !== this.drawnRoute) {
-      this.drawnRoute = this.mapRoute;
-      this.mapController.setPolylines(this.getMapPolylines());
-    }
+    this.mapController.setMarkers(this.getMapMarkers());
+    this.mapController.setPolylines(this.getMapPolylines());
   }
 
   // View.
