@@ -1,6 +1,6 @@
-import { CheckCircleIcon, GiftCardIcon, LocalOfferIcon, RadioUncheckedIcon } from '../controls/AccountIcons';
+import { CheckCircleIcon, GiftCardIcon, RadioUncheckedIcon } from '../controls/AccountIcons';
 import { ActionButton } from '../controls/ActionButton';
-import { CheckIcon } from '../controls/MapIcons';
+import { CheckIcon, OfferIcon } from '../controls/MapIcons';
 import { TitleBar } from '../controls/TitleBar';
 import type { Payment, Promotion } from '../models';
 import { Alert } from '../utils/Alert';
@@ -175,7 +175,7 @@ function PromotionCard({ promotion }: { promotion: Promotion }) {
   return (
     <div class="promotion-card" data-testid={`promotion-${promotion.codigo}`}>
       <span class="promotion-tag" aria-hidden="true">
-        <LocalOfferIcon size={96} />
+        <OfferIcon size={96} />
       </span>
       <div class="promotion-head">
         <b class="promotion-name">{promotion.nombre ?? ''}</b>

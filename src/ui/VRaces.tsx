@@ -1,9 +1,11 @@
 import type { ComponentChild } from 'preact';
+import { DirectionsIcon } from '../controls/AccountIcons';
 import { ListWindow } from '../controls/ListWindow';
+import { CalendarIcon } from '../controls/MapIcons';
 import { asset, NetImage } from '../controls/NetImage';
 import { type MenuAnchor, menuAnchor, PopupMenu } from '../controls/PopupMenu';
 import { RaceAddresses } from '../controls/RaceAddresses';
-import { CalendarIcon, DirectionsIcon, MoneyIcon, MoreIcon } from '../controls/RideIcons';
+import { MoneyIcon, MoreIcon } from '../controls/RideIcons';
 import { TitleBar } from '../controls/TitleBar';
 import { type Race, Races, Settings } from '../models';
 import { Alert } from '../utils/Alert';
