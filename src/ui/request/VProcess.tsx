@@ -1,5 +1,5 @@
 import { LiveText } from '../../controls/LiveText';
-import { MapFailure } from '../../controls/MapFailure';
+import { MapFailure } from '../../controls/LoadFailure';
 import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
 // The round white buttons over the map.
