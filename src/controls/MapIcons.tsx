@@ -1,9 +1,7 @@
-import type { AlertIcon } from '../utils/Alert';
-
-/** A 24-unit icon path drawn in the current text colour. */
+/** A 24-unit icon path drawn in the current text colour, or in `color` (as a dialog's icon is). */
 export function icon(path: string) {
-  return ({ size = 24 }: { size?: number }) => (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+  return ({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) => (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d={path} />
     </svg>
   );
@@ -39,26 +37,18 @@ export const EditIcon = icon(
 export const OfferIcon = icon(
   'M21.41 11.58l-9-9A2 2 0 0 0 11 2H4a2 2 0 0 0-2 2v7c0 .55.22 1.05.59 1.42l9 9a2 2 0 0 0 2.82 0l7-7a2 2 0 0 0 0-2.84zM5.5 7a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3z',
 );
+export const ChevronLeftIcon = icon('M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z');
 export const ChevronRightIcon = icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 
-/** A 24-unit icon for a dialog: drawn at the dialog's size in the dialog's colour. */
-function alertIcon(path: string): AlertIcon {
-  return ({ size, color }) => (
-    <svg class="alert-icon" width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d={path} />
-    </svg>
-  );
-}
-
 /** The crossed-out location pin of the "location services off" question. */
-export const LocationOffIcon = alertIcon(
+export const LocationOffIcon = icon(
   'M12 6.5A2.5 2.5 0 0 1 14.5 9c0 .74-.33 1.39-.83 1.85l3.63 3.63c.98-1.86 1.7-3.8 1.7-5.48 0-3.87-3.13-7-7-7-1.98 0-3.76.83-5.04 2.15l3.19 3.19c.46-.52 1.11-.84 1.85-.84zm4.37 9.6-4.63-4.63-.11-.11L3.27 3 2 4.27l3.18 3.18C5.07 7.95 5 8.47 5 9c0 5.25 7 13 7 13s1.67-1.85 3.38-4.35L18.73 21 20 19.73l-3.63-3.63z',
 );
 /** A speech bubble: a message from the driver. */
-export const MessageIcon = alertIcon(
+export const MessageIcon = icon(
   'M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 9h12v2H6zm8 5H6v-2h8zm4-6H6V6h12z',
 );
 /** A bell: any other notification. */
-export const NotificationsIcon = alertIcon(
+export const NotificationsIcon = icon(
   'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
 );

@@ -3,7 +3,7 @@ import { MySeparator } from './MySeparator';
 import './RaceAddresses.css';
 
 /** Height of one address row, logical pixels: the dashed line joins the centres of the two marks. */
-export const ADDRESS_ROW_HEIGHT = 32;
+const ADDRESS_ROW_HEIGHT = 32;
 
 /**
  * The pick-up address beside a ringed circle, the destination beside a framed square, a dashed

@@ -34,7 +34,7 @@ export function SendRatingButton({ busy, onSend, variant, testId }: SendRatingBu
       onClick={onSend}
     >
       {variant === 'floating' && <CheckIcon size={22} />}
-      <span class={variant === 'pay' ? 'send-rating-shimmer' : undefined}>ENVIAR CALIFICACIÓN</span>
+      <span class={variant === 'pay' ? 'shimmer' : undefined}>ENVIAR CALIFICACIÓN</span>
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
-import { MapFailure } from '../controls/MapFailure';
+import { MapFailure } from '../controls/LoadFailure';
 import { BackIcon, CheckIcon, MyLocationIcon } from '../controls/MapIcons';
 import { type LatLng, Point } from '../models';
 import { type MapController, mapPort } from '../platform/map';

@@ -1,7 +1,7 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
 import { FocusTrap } from '../controls/FocusTrap';
 import { LiveText } from '../controls/LiveText';
-import { MapFailure } from '../controls/MapFailure';
+import { MapFailure } from '../controls/LoadFailure';
 import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
 import {

@@ -1,6 +1,7 @@
-import { CheckCircleIcon, GiftCardIcon, LocalOfferIcon, RadioUncheckedIcon } from '../controls/AccountIcons';
+import { CheckCircleIcon, GiftCardIcon, RadioUncheckedIcon } from '../controls/AccountIcons';
 import { ActionButton } from '../controls/ActionButton';
-import { CheckIcon } from '../controls/MapIcons';
+import { LoadFailure } from '../controls/LoadFailure';
+import { CheckIcon, OfferIcon } from '../controls/MapIcons';
 import { TitleBar } from '../controls/TitleBar';
 import type { Payment, Promotion } from '../models';
 import { Alert } from '../utils/Alert';
@@ -155,18 +156,14 @@ export class VMethod extends Screen<void> {
   /** Nothing to choose from: the back arrow still leaves, and "REINTENTAR" asks again. */
   private buildFailure() {
     return (
-      <div class="centered-message method-body" data-testid="method-failed">
-        <p>No se pudieron cargar tus métodos de pago.</p>
-        <p class="method-hint">Revisa tu conexión e inténtalo de nuevo.</p>
-        <button
-          type="button"
-          class="button button-accent ink"
-          data-testid="method-retry"
-          onClick={() => void this.loadData()}
-        >
-          REINTENTAR
-        </button>
-      </div>
+      <LoadFailure
+        title="No se pudieron cargar tus métodos de pago."
+        line="Revisa tu conexión e inténtalo de nuevo."
+        onRetry={() => void this.loadData()}
+        testId="method-failed"
+        retryTestId="method-retry"
+        class="method-body"
+      />
     );
   }
 }
@@ -175,7 +172,7 @@ function PromotionCard({ promotion }: { promotion: Promotion }) {
   return (
     <div class="promotion-card" data-testid={`promotion-${promotion.codigo}`}>
       <span class="promotion-tag" aria-hidden="true">
-        <LocalOfferIcon size={96} />
+        <OfferIcon size={96} />
       </span>
       <div class="promotion-head">
         <b class="promotion-name">{promotion.nombre ?? ''}</b>

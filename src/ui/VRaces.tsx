@@ -1,9 +1,12 @@
 import type { ComponentChild } from 'preact';
+import { DirectionsIcon } from '../controls/AccountIcons';
 import { ListWindow } from '../controls/ListWindow';
+import { LoadFailure } from '../controls/LoadFailure';
+import { CalendarIcon } from '../controls/MapIcons';
 import { asset, NetImage } from '../controls/NetImage';
 import { type MenuAnchor, menuAnchor, PopupMenu } from '../controls/PopupMenu';
 import { RaceAddresses } from '../controls/RaceAddresses';
-import { CalendarIcon, DirectionsIcon, MoneyIcon, MoreIcon } from '../controls/RideIcons';
+import { MoneyIcon, MoreIcon } from '../controls/RideIcons';
 import { TitleBar } from '../controls/TitleBar';
 import { type Race, Races, Settings } from '../models';
 import { Alert } from '../utils/Alert';
@@ -19,7 +22,7 @@ import { VRace } from './VRace';
 import './VRaces.css';
 
 /** Height of a ride card, logical pixels: every card has the same, so only those on screen are drawn. */
-export const CARD_HEIGHT = 126;
+const CARD_HEIGHT = 126;
 /** A card and the gap under it. */
 export const ROW_HEIGHT = CARD_HEIGHT + 10;
 /** Space above the first card. */
@@ -41,6 +44,8 @@ export class VRaces extends Screen<void> {
   settings = new Settings();
   /** The last answer of the history. */
   races = new Races();
+  /** Every card of that answer in order: in progress, scheduled, past, each group as received. */
+  items: RaceItem[] = [];
   /** The history is being loaded or a cancellation is under way. */
   busy = true;
   /** The scheduled ride whose menu is open, and where (in the area under the title bar). */
@@ -59,18 +64,15 @@ export class VRaces extends Screen<void> {
     const races = await this.live(Api.ins.getRaces());
     this.busy = false;
     this.races = races;
+    this.items = (['course', 'scheduled', 'previous'] as const).flatMap((group) =>
+      (races[group] ?? []).map((race) => ({ race, group })),
+    );
     this.redraw();
   }
 
   /** The answer carried no history: the request failed or was refused. */
   get failed(): boolean {
     return !this.busy && !this.races.isSuccess();
-  }
-
-  /** Every card in order: in progress, scheduled, past, each group as received. */
-  get items(): RaceItem[] {
-    const of = (group: RaceGroup): RaceItem[] => (this.races[group] ?? []).map((race) => ({ race, group }));
-    return [...of('course'), ...of('scheduled'), ...of('previous')];
   }
 
   openMenu(race: Race, anchor: MenuAnchor = { top: 0, right: 0 }): void {
@@ -113,6 +115,11 @@ export class VRaces extends Screen<void> {
     if (this.list.moved(scrollTop - LIST_PADDING, height, this.items.length)) this.redraw();
   }
 
+  /** The list came on screen: its height decides how many cards are drawn. */
+  private readonly measureList = (element: HTMLDivElement | null): void => {
+    if (element) this.onScroll(element.scrollTop, element.clientHeight);
+  };
+
   view() {
     return (
       <div class="races" data-testid="races-screen">
@@ -132,18 +139,14 @@ export class VRaces extends Screen<void> {
     }
     if (this.failed) {
       return (
-        <div class="races-center centered-message" role="alert" data-testid="races-failed">
-          <b class="races-center-title">No se pudieron cargar tus viajes</b>
-          <span>{this.races.msg || 'Revisa tu conexión e inténtalo de nuevo.'}</span>
-          <button
-            type="button"
-            class="button button-accent ink"
-            data-testid="races-retry"
-            onClick={() => void this.loadData()}
-          >
-            REINTENTAR
-          </button>
-        </div>
+        <LoadFailure
+          title="No se pudieron cargar tus viajes"
+          line={this.races.msg || 'Revisa tu conexión e inténtalo de nuevo.'}
+          onRetry={() => void this.loadData()}
+          testId="races-failed"
+          retryTestId="races-retry"
+          class="races-center"
+        />
       );
     }
     if (this.items.length === 0) {
@@ -170,9 +173,7 @@ export class VRaces extends Screen<void> {
         <div
           class="races-list"
           data-testid="races-list"
-          ref={(element) => {
-            if (element) this.onScroll(element.scrollTop, element.clientHeight);
-          }}
+          ref={this.measureList}
           onScroll={(event) => this.onScroll(event.currentTarget.scrollTop, event.currentTarget.clientHeight)}
         >
           <div class="races-rows" style={{ height: `${this.list.height(items.length) + LIST_PADDING}px` }}>

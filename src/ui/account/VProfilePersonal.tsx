@@ -1,7 +1,7 @@
-import { CameraIcon, EditIcon, ImageIcon } from '../../controls/AccountIcons';
+import { CameraIcon, ImageIcon } from '../../controls/AccountIcons';
 import { ActionButton } from '../../controls/ActionButton';
 import { layerTitleId } from '../../controls/layerTitle';
-import { CheckIcon } from '../../controls/MapIcons';
+import { CheckIcon, EditIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
 import { type Rsp, User } from '../../models';
 import { facebookPort } from '../../platform/facebook';

@@ -1,6 +1,7 @@
+import { MessageIcon } from '../../controls/MapIcons';
+import { PhoneIcon, StarIcon } from '../../controls/RideIcons';
 import type { Driver } from '../../models';
 import { Util } from '../../utils/Util';
-import { MessageIcon, PhoneIcon, StarIcon } from './RideIcons';
 import './DriverRow.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;

@@ -1,9 +1,8 @@
 import { layerTitleId } from '../../controls/layerTitle';
-import { AddIcon, BackIcon } from '../../controls/MapIcons';
+import { AddIcon, BackIcon, ChevronRightIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, TextField } from '../../controls/TextField';
 import { Nav } from '../../utils/Nav';
 import { Screen } from '../../utils/Screen';
-import { ChevronRightIcon } from './RideIcons';
 import './VChooseItem.css';
 
 /**

@@ -1,6 +1,6 @@
 import { LiveText } from '../../controls/LiveText';
-import { MapFailure } from '../../controls/MapFailure';
-import { MyLocationIcon } from '../../controls/MapIcons';
+import { MapFailure } from '../../controls/LoadFailure';
+import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
 // The round white buttons over the map.
 import '../../controls/CenterPin.css';
@@ -40,7 +40,6 @@ import { DriverRow } from './DriverRow';
 import { DriverTracker } from './DriverTracker';
 import { PayView } from './PayView';
 import { RideActions, RideFigures } from './RideFooter';
-import { ChevronLeftIcon, EditIcon } from './RideIcons';
 import { VChooseItem } from './VChooseItem';
 import { VThanks } from './VThanks';
 import './VProcess.css';
