@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { ListWindow } from '../controls/ListWindow';
-import { asset, NetImage } from '../controls/NetImage';
+import { NetImage } from '../controls/NetImage';
 import { type MenuAnchor, menuAnchor, PopupMenu } from '../controls/PopupMenu';
 import { RaceAddresses } from '../controls/RaceAddresses';
 import { CalendarIcon, DirectionsIcon, MoneyIcon, MoreIcon } from '../controls/RideIcons';
@@ -8,6 +8,7 @@ import { TitleBar } from '../controls/TitleBar';
 import { type Race, Races, Settings } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
 import { Date } from '../utils/Date';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
@@ -272,7 +273,7 @@ export class VRaces extends Screen<void> {
       <>
         <NetImage
           src={race.conductor?.foto}
-          placeholder={asset('ph_photo_user.png')}
+          placeholder={Config.asset('ph_photo_user.png')}
           class="race-card-photo"
           alt="Foto del conductor"
         />

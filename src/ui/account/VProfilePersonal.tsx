@@ -2,12 +2,14 @@ import { CameraIcon, EditIcon, ImageIcon } from '../../controls/AccountIcons';
 import { ActionButton } from '../../controls/ActionButton';
 import { layerTitleId } from '../../controls/layerTitle';
 import { CheckIcon } from '../../controls/MapIcons';
+import { NetImage } from '../../controls/NetImage';
 import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
 import { type Rsp, User } from '../../models';
 import { facebookPort } from '../../platform/facebook';
 import { type ImageSource, imagePickerPort } from '../../platform/imagePicker';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
+import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Screen } from '../../utils/Screen';
 import { Toast } from '../../utils/Toast';
@@ -18,7 +20,7 @@ import './account.css';
 
 /** No photo leaves the phone larger than this on a side. */
 export const PHOTO_MAX_SIZE = 960;
-const placeholderPhoto = `${import.meta.env.BASE_URL}assets/ph_photo_user.png`;
+const placeholderPhoto = Config.asset('ph_photo_user.png');
 
 /** The "Información" tab: photo, Facebook link and the personal data of the loaded profile. */
 export class VProfilePersonal extends Screen<void> {
@@ -146,11 +148,13 @@ export class VProfilePersonal extends Screen<void> {
     return (
       <FormScroll class="profile-scroll">
         <div class="profile-photo-box">
-          <span class="profile-photo" style={{ backgroundImage: `url(${placeholderPhoto})` }}>
-            {photo && (
-              <img class="profile-photo-image" src={photo} alt="Foto de perfil" data-testid="profile-photo" />
-            )}
-          </span>
+          <NetImage
+            src={photo}
+            placeholder={placeholderPhoto}
+            class="profile-photo"
+            alt="Foto de perfil"
+            testId="profile-photo"
+          />
           <button
             type="button"
             class={this.uploading ? 'profile-photo-edit uploading' : 'profile-photo-edit ink'}
