@@ -360,7 +360,7 @@ describe('the profile', () => {
         await expectAccessible(page, 'crop');
         await page.getByTestId('crop-done').click();
       }
-      const circle = page.getByTestId('profile-photo');
+      const circle = page.getByTestId('profile-photo').locator('img.net-image-picture');
       await expect.poll(() => circle.getAttribute('src'), slow).toMatch(/^blob:/);
       await settledScreenshot(page, `profile-photo-${source}`);
       await expectAccessible(page, `profile-photo-${source}`);
@@ -369,7 +369,10 @@ describe('the profile', () => {
 
       await page.getByTestId('home-screen').waitFor(slow);
       await openDrawer(page);
-      const stored = (await page.getByTestId('menu-photo').getAttribute('src'))!;
+      const stored = (await page
+        .getByTestId('menu-photo')
+        .locator('img.net-image-picture')
+        .getAttribute('src'))!;
       expect(stored).toMatch(/\/uploads\//);
       const sent = await pictureSize(page, stored);
       expect(sent).toEqual(shown);

@@ -15,7 +15,7 @@ import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
 import { held, type TestApp, useSignInApp } from './support/app';
-import { byTestId, dialog, eventually, hasTestId, page, settle, tap } from './support/form';
+import { byTestId, dialog, eventually, hasTestId, page, pictureOf, settle, tap } from './support/form';
 import { textOf } from './view';
 
 // The map view measures the DOM; here it is a plain element.
@@ -109,7 +109,7 @@ describe('the drawer header', () => {
 
   it('a photo replaces the initials', async () => {
     const { home } = await openDrawer({ nombre: 'Laura', foto_sm: 'http://fotos/laura.jpg' });
-    expect(byTestId(home.view(), 'menu-photo').props.src).toBe('http://fotos/laura.jpg');
+    expect(pictureOf(home.view(), 'menu-photo')).toBe('http://fotos/laura.jpg');
     expect(textOf(byTestId(home.view(), 'menu-avatar'))).toBe('');
   });
 

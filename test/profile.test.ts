@@ -16,6 +16,7 @@ import {
   eventually,
   fieldError,
   hasTestId,
+  pictureOf,
   pressAction,
   reacts,
   settle,
@@ -72,7 +73,7 @@ async function personalTab(profile = {}): Promise<VProfilePersonal> {
 const FIELDS = ['profile-nombre', 'profile-apellido', 'profile-telefono', 'profile-email', 'profile-dni'];
 /** How often the app restarted through the start-up screen. */
 const splashes = () => restarts.mock.calls.length;
-const photo = (tab: VProfilePersonal) => byTestId(tab.view(), 'profile-photo').props.src;
+const photo = (tab: VProfilePersonal) => pictureOf(tab.view(), 'profile-photo');
 
 describe('the profile screen', () => {
   it('shows a progress indicator, then "Información" filled from the loaded profile', async () => {

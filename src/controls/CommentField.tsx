@@ -8,10 +8,34 @@ interface CommentFieldProps {
   /** The keyboard's send key: closes the keyboard, then this. Without it the key starts a new line. */
   onSend?: () => void;
   testId: string;
+  label?: string;
+  /** Shown in the empty field under a label that stays in the border; empty: the label floats in the field. */
+  hint?: string;
+  /** The note under the field. */
+  helper?: string;
+  maxLength?: number;
+  /** Takes the focus when first drawn. */
+  autofocus?: boolean;
 }
 
-/** The outlined comment of a rating: two lines visible, its hint inside and a note on anonymity under it. */
-export function CommentField({ value, onText, onSend, testId }: CommentFieldProps) {
+/** A stable reference, so the field is focused when it appears and not again on each redraw. */
+const focusOnce = (element: HTMLTextAreaElement | null) => element?.focus();
+
+/**
+ * An outlined text of a few lines: two visible, its label, and a note under it. By default the
+ * comment of a rating, its hint inside and the note on anonymity.
+ */
+export function CommentField({
+  value,
+  onText,
+  onSend,
+  testId,
+  label = 'Comentario',
+  hint = 'Ingrese su comentario',
+  helper = 'Las calificaciones son anónimas.',
+  maxLength,
+  autofocus = false,
+}: CommentFieldProps) {
   const keyDown = (event: { key: string; shiftKey?: boolean; preventDefault: () => void }) => {
     if (!onSend || event.key !== 'Enter' || event.shiftKey) return;
     event.preventDefault();
@@ -27,19 +51,21 @@ export function CommentField({ value, onText, onSend, testId }: CommentFieldProp
           data-testid={testId}
           rows={2}
           value={value}
-          placeholder="Ingrese su comentario"
+          maxLength={maxLength}
+          placeholder={hint || ' '}
           enterkeyhint={onSend ? 'send' : 'enter'}
           autoCapitalize="sentences"
           aria-describedby={`${testId}-helper`}
+          ref={autofocus ? focusOnce : undefined}
           onInput={(event) => onText(event.currentTarget.value)}
           onKeyDown={keyDown}
         />
-        <label class="text-field-label comment-field-label" for={testId}>
-          Comentario
+        <label class={hint ? 'text-field-label comment-field-label' : 'text-field-label'} for={testId}>
+          {label}
         </label>
       </div>
       <div class="comment-field-helper" id={`${testId}-helper`}>
-        Las calificaciones son anónimas.
+        {helper}
       </div>
     </div>
   );

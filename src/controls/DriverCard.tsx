@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Driver } from '../models';
 import { Config } from '../utils/Config';
-import { asset, NetImage } from './NetImage';
+import { NetImage } from './NetImage';
 import './DriverCard.css';
 
 /** The primary colour at 8 %, the light tint of a driver block. */
@@ -44,7 +44,7 @@ export function DriverCard({
     >
       <NetImage
         src={driver?.foto}
-        placeholder={asset(placeholder)}
+        placeholder={Config.asset(placeholder)}
         class="driver-card-photo"
         alt="Foto del conductor"
       />

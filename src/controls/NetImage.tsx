@@ -1,8 +1,5 @@
 import './NetImage.css';
 
-/** The address of a shipped image under "assets/". */
-export const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
-
 interface NetImageProps {
   /** Address of the network image; the placeholder alone when absent or empty. */
   src: string | null | undefined;

@@ -1,4 +1,4 @@
-import { asset } from './NetImage';
+import { Config } from '../utils/Config';
 import { StarIcon, StarOutlineIcon } from './RideIcons';
 import './RatingBar.css';
 
@@ -30,7 +30,7 @@ export function RatingBar({ rating, onRating, kind, testId }: RatingBarProps) {
             onClick={() => onRating(n)}
           >
             {kind === 'diamond' ? (
-              <img src={asset('ic_diamante_on.png')} alt="" width={36} height={36} />
+              <img src={Config.asset('ic_diamante_on.png')} alt="" width={36} height={36} />
             ) : chosen ? (
               <StarIcon size={36} />
             ) : (

@@ -1,11 +1,13 @@
 import type { ComponentChild } from 'preact';
 import { CalendarIcon, EditIcon, OfferIcon } from '../controls/MapIcons';
+import { NetImage } from '../controls/NetImage';
 import { paymentMethodLabel, type Race, type Settings, type TypeService } from '../models';
+import { Config } from '../utils/Config';
 import { Date } from '../utils/Date';
 import { Util } from '../utils/Util';
 import './RequestPanel.css';
 
-const placeholder = `${import.meta.env.BASE_URL}assets/placeholder_type_service.png`;
+const placeholder = Config.asset('placeholder_type_service.png');
 
 interface RequestPanelProps {
   race: Race;
@@ -108,11 +110,7 @@ function TypeCard({ type, selected, onTap }: { type: TypeService; selected: bool
       data-testid={`request-type-${type.id}`}
       onClick={onTap}
     >
-      <span class="request-type-pic" style={{ backgroundImage: `url(${placeholder})` }}>
-        {Util.notEmpty(type.pic) && (
-          <img src={type.pic} alt="" onLoad={(event) => event.currentTarget.classList.add('loaded')} />
-        )}
-      </span>
+      <NetImage src={type.pic} placeholder={placeholder} class="request-type-pic" alt="" />
       <span class="request-type-texts">
         <span class="request-type-name">{type.name}</span>
         {selected && <span class="request-type-surname">{type.surname}</span>}

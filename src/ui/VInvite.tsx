@@ -3,11 +3,12 @@ import { TitleBar } from '../controls/TitleBar';
 import type { Refer } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
 import { Screen } from '../utils/Screen';
 import { Share } from '../utils/Share';
 import './VInvite.css';
 
-const picture = `${import.meta.env.BASE_URL}assets/img_invite_friends.png`;
+const picture = Config.asset('img_invite_friends.png');
 
 /** The invitation: the passenger's referral message, shared through the platform's share sheet. */
 export class VInvite extends Screen<void> {

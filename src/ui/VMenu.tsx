@@ -7,11 +7,13 @@ import {
   HeartIcon,
   SettingsIcon,
 } from '../controls/AccountIcons';
+import { NetImage } from '../controls/NetImage';
 import { User } from '../models';
 import { packageInfoPort } from '../platform/packageInfo';
 import { pushPort } from '../platform/push';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
@@ -22,7 +24,7 @@ import { VSplash } from './VSplash';
 import { VWeb } from './VWeb';
 import './VMenu.css';
 
-const placeholderPhoto = `${import.meta.env.BASE_URL}assets/ph_photo_user.png`;
+const placeholderPhoto = Config.asset('ph_photo_user.png');
 
 /** The avatar's text for a user without a photo: two capitals of the first name, or "--". */
 export function initials(nombre: string | null | undefined): string {
@@ -116,12 +118,12 @@ export class VMenu extends Screen<void> {
             >
               <span class="menu-avatar" data-testid="menu-avatar">
                 {user.foto_sm ? (
-                  <img
-                    class="menu-photo"
+                  <NetImage
                     src={user.foto_sm}
+                    placeholder={placeholderPhoto}
+                    class="menu-photo"
                     alt=""
-                    style={{ backgroundImage: `url(${placeholderPhoto})` }}
-                    data-testid="menu-photo"
+                    testId="menu-photo"
                   />
                 ) : (
                   initials(user.nombre)

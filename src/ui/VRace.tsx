@@ -1,9 +1,10 @@
 import { DriverCard, vehicleText } from '../controls/DriverCard';
-import { asset, NetImage } from '../controls/NetImage';
+import { NetImage } from '../controls/NetImage';
 import { RaceAddresses } from '../controls/RaceAddresses';
 import { Stars } from '../controls/RatingBar';
 import { TitleBar } from '../controls/TitleBar';
 import type { Race, Settings } from '../models';
+import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Screen } from '../utils/Screen';
@@ -68,7 +69,7 @@ export class VRace extends Screen<void> {
         <div class="race-body">
           <NetImage
             src={race.mapa}
-            placeholder={asset('ph_map.jpg')}
+            placeholder={Config.asset('ph_map.jpg')}
             class="race-map"
             alt="Mapa del viaje"
             testId="race-map"

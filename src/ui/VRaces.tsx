@@ -3,7 +3,7 @@ import { DirectionsIcon } from '../controls/AccountIcons';
 import { ListWindow } from '../controls/ListWindow';
 import { LoadFailure } from '../controls/LoadFailure';
 import { CalendarIcon } from '../controls/MapIcons';
-import { asset, NetImage } from '../controls/NetImage';
+import { NetImage } from '../controls/NetImage';
 import { type MenuAnchor, menuAnchor, PopupMenu } from '../controls/PopupMenu';
 import { RaceAddresses } from '../controls/RaceAddresses';
 import { MoneyIcon, MoreIcon } from '../controls/RideIcons';
@@ -11,6 +11,7 @@ import { TitleBar } from '../controls/TitleBar';
 import { type Race, Races, Settings } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
 import { Date } from '../utils/Date';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
@@ -273,7 +274,7 @@ export class VRaces extends Screen<void> {
       <>
         <NetImage
           src={race.conductor?.foto}
-          placeholder={asset('ph_photo_user.png')}
+          placeholder={Config.asset('ph_photo_user.png')}
           class="race-card-photo"
           alt="Foto del conductor"
         />

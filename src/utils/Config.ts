@@ -1,5 +1,5 @@
 /**
- * The app's colour and dimension constants. Colours are 32-bit ARGB values (0xAARRGGBB), the form
+ * The app's colour and dimension constants, and where its shipped images are. Colours are 32-bit ARGB values (0xAARRGGBB), the form
  * the drawing code and the stylesheet both start from; `Config.css` turns one into a CSS colour.
  */
 export class Config {
@@ -23,6 +23,11 @@ export class Config {
   static readonly title = 'App';
   /** The one supported locale: language "es", country "ES". */
   static readonly locale = 'es-ES';
+
+  /** The address of a shipped image under "assets/". */
+  static asset(name: string): string {
+    return `${import.meta.env.BASE_URL}assets/${name}`;
+  }
 
   /** A CSS colour for an ARGB value: "#rrggbb" when opaque, "rgba(...)" otherwise. */
   static css(argb: number): string {

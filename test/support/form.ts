@@ -15,6 +15,14 @@ export function hasTestId(view: ComponentChild, testId: string): boolean {
   return elements(view).some((e) => e.props['data-testid'] === testId);
 }
 
+/** The address a network image with this test id loads over its placeholder; undefined when it has none. */
+export function pictureOf(view: ComponentChild, testId: string): unknown {
+  const picture = byTestId(view, testId).children.find(
+    (child) => typeof child !== 'string' && child.props.class === 'net-image-picture',
+  );
+  return (picture as Drawn | undefined)?.props.src;
+}
+
 /** Types `text` into the field as the browser reports it; answers what the field shows afterwards. */
 export function type(screen: Screen<unknown>, testId: string, text: string): string {
   const target = { value: text };

@@ -1,6 +1,7 @@
 import { ActionButton } from '../../controls/ActionButton';
+import { FieldList, type FieldRow } from '../../controls/FieldList';
 import { CheckIcon } from '../../controls/MapIcons';
-import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
+import { closeKeyboard, Field, FormScroll, validateForm } from '../../controls/TextField';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Screen } from '../../utils/Screen';
@@ -16,6 +17,16 @@ function newValidator(text: string): string | null {
   return text.length < MIN_PASSWORD ? 'Ingrese una contraseña de al menos 4 caracteres' : null;
 }
 
+/** A hidden password field of this tab, its test id "password-<name>". */
+const passwordRow = (field: Field, name: string, label: string, autoComplete: string): FieldRow => ({
+  field,
+  label,
+  testId: `password-${name}`,
+  kind: 'password',
+  hidden: true,
+  autoComplete,
+});
+
 /** The "Contraseña" tab: a password change; the tab stays open after it. */
 export class VProfilePassword extends Screen<void> {
   readonly actual = new Field(currentValidator);
@@ -26,11 +37,6 @@ export class VProfilePassword extends Screen<void> {
     return text === this.nueva.text ? null : 'La contraseña no es la misma';
   });
   busy = false;
-
-  edit(field: Field, text: string): void {
-    field.set(text);
-    this.redraw();
-  }
 
   async save(): Promise<void> {
     const valid = validateForm([this.actual, this.nueva, this.repetir]);
@@ -54,38 +60,15 @@ export class VProfilePassword extends Screen<void> {
   view() {
     return (
       <FormScroll class="profile-scroll">
-        <TextField
-          field={this.actual}
-          label="Contraseña actual"
-          testId="password-actual"
-          kind="password"
-          hidden
-          autoComplete="current-password"
-          action="next"
-          onText={(text) => this.edit(this.actual, text)}
-          onAction={() => this.nueva.focus.focus()}
-        />
-        <TextField
-          field={this.nueva}
-          label="Nueva contraseña"
-          testId="password-nueva"
-          kind="password"
-          hidden
-          autoComplete="new-password"
-          action="next"
-          onText={(text) => this.edit(this.nueva, text)}
-          onAction={() => this.repetir.focus.focus()}
-        />
-        {/* Its "go" key sends even while a change is under way, as the button does not. */}
-        <TextField
-          field={this.repetir}
-          label="Repetir nueva contraseña"
-          testId="password-repetir"
-          kind="password"
-          hidden
-          autoComplete="new-password"
+        {/* The last field's "go" key sends even while a change is under way, as the button does not. */}
+        <FieldList
+          screen={this}
+          rows={[
+            passwordRow(this.actual, 'actual', 'Contraseña actual', 'current-password'),
+            passwordRow(this.nueva, 'nueva', 'Nueva contraseña', 'new-password'),
+            passwordRow(this.repetir, 'repetir', 'Repetir nueva contraseña', 'new-password'),
+          ]}
           action="go"
-          onText={(text) => this.edit(this.repetir, text)}
           onAction={() => void this.save()}
         />
         <ActionButton

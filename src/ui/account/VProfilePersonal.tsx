@@ -1,24 +1,27 @@
 import { CameraIcon, ImageIcon } from '../../controls/AccountIcons';
 import { ActionButton } from '../../controls/ActionButton';
+import { FieldList } from '../../controls/FieldList';
 import { layerTitleId } from '../../controls/layerTitle';
 import { CheckIcon, EditIcon } from '../../controls/MapIcons';
-import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
+import { NetImage } from '../../controls/NetImage';
+import { closeKeyboard, Field, FormScroll, validateForm } from '../../controls/TextField';
 import { type Rsp, User } from '../../models';
 import { facebookPort } from '../../platform/facebook';
 import { type ImageSource, imagePickerPort } from '../../platform/imagePicker';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
+import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Screen } from '../../utils/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
-import { emailValidator, PHONE_DIGITS, phoneDigits, phoneValidator } from '../auth/VRegister';
+import { emailValidator, personRows, phoneValidator } from '../auth/VRegister';
 import { VSplash } from '../VSplash';
 import './account.css';
 
 /** No photo leaves the phone larger than this on a side. */
 export const PHOTO_MAX_SIZE = 960;
-const placeholderPhoto = `${import.meta.env.BASE_URL}assets/ph_photo_user.png`;
+const placeholderPhoto = Config.asset('ph_photo_user.png');
 
 /** The "Información" tab: photo, Facebook link and the personal data of the loaded profile. */
 export class VProfilePersonal extends Screen<void> {
@@ -48,15 +51,6 @@ export class VProfilePersonal extends Screen<void> {
     this.dni.set(this.user.dni ?? '');
     this.own(() => this.setPicked(null));
     this.redraw();
-  }
-
-  edit(field: Field, text: string): void {
-    field.set(text);
-    this.redraw();
-  }
-
-  editPhone(text: string): void {
-    this.edit(this.telefono, phoneDigits(text));
   }
 
   async save(): Promise<void> {
@@ -146,11 +140,13 @@ export class VProfilePersonal extends Screen<void> {
     return (
       <FormScroll class="profile-scroll">
         <div class="profile-photo-box">
-          <span class="profile-photo" style={{ backgroundImage: `url(${placeholderPhoto})` }}>
-            {photo && (
-              <img class="profile-photo-image" src={photo} alt="Foto de perfil" data-testid="profile-photo" />
-            )}
-          </span>
+          <NetImage
+            src={photo}
+            placeholder={placeholderPhoto}
+            class="profile-photo"
+            alt="Foto de perfil"
+            testId="profile-photo"
+          />
           <button
             type="button"
             class={this.uploading ? 'profile-photo-edit uploading' : 'profile-photo-edit ink'}
@@ -181,54 +177,13 @@ export class VProfilePersonal extends Screen<void> {
             )}
           </button>
         )}
-        <TextField
-          field={this.nombre}
-          label="Nombre"
-          testId="profile-nombre"
-          sentences
-          autoComplete="given-name"
-          action="next"
-          onText={(text) => this.edit(this.nombre, text)}
-          onAction={() => this.apellido.focus.focus()}
-        />
-        <TextField
-          field={this.apellido}
-          label="Apellido"
-          testId="profile-apellido"
-          sentences
-          autoComplete="family-name"
-          action="next"
-          onText={(text) => this.edit(this.apellido, text)}
-          onAction={() => this.telefono.focus.focus()}
-        />
-        <TextField
-          field={this.telefono}
-          label="Celular"
-          testId="profile-telefono"
-          kind="phone"
-          autoComplete="tel-national"
-          maxLength={PHONE_DIGITS}
-          action="next"
-          onText={(text) => this.editPhone(text)}
-          onAction={() => this.email.focus.focus()}
-        />
-        <TextField
-          field={this.email}
-          label="Correo electrónico"
-          testId="profile-email"
-          kind="email"
-          autoComplete="email"
-          action="next"
-          onText={(text) => this.edit(this.email, text)}
-          onAction={() => this.dni.focus.focus()}
-        />
-        <TextField
-          field={this.dni}
-          label="Documento de identidad"
-          testId="profile-dni"
-          kind="number"
+        <FieldList
+          screen={this}
+          rows={[
+            ...personRows(this, 'profile', ['nombre', 'apellido', 'telefono', 'email']),
+            { field: this.dni, label: 'Documento de identidad', testId: 'profile-dni', kind: 'number' },
+          ]}
           action="done"
-          onText={(text) => this.edit(this.dni, text)}
           onAction={closeKeyboard}
         />
         <ActionButton

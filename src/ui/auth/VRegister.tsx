@@ -1,4 +1,5 @@
-import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
+import { FieldList, type FieldRow } from '../../controls/FieldList';
+import { closeKeyboard, Field, FormScroll, validateForm } from '../../controls/TextField';
 import { TitleBar } from '../../controls/TitleBar';
 import { User } from '../../models';
 import { Alert } from '../../utils/Alert';
@@ -10,10 +11,10 @@ import { VSplash } from '../VSplash';
 import { VWeb } from '../VWeb';
 import './auth.css';
 
-export const PHONE_DIGITS = 10;
+const PHONE_DIGITS = 10;
 
 /** What the phone field keeps of a typed text: its digits, at most ten. */
-export const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+const phoneDigits = (text: string) => text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
 
 export function phoneValidator(text: string): string | null {
   if (text === '') return 'Ingresa tu telefono';
@@ -24,6 +25,32 @@ export function phoneValidator(text: string): string | null {
 export function emailValidator(text: string): string | null {
   if (text === '') return 'Ingrese un correo electrónico';
   return Util.isEmail(text) ? null : 'Ingrese un correo electrónico válido';
+}
+
+/** The person's data, drawn alike by registration and the profile. */
+type PersonName = 'nombre' | 'apellido' | 'telefono' | 'email';
+
+const PERSON_ROWS: Record<PersonName, Omit<FieldRow, 'field' | 'testId'>> = {
+  nombre: { label: 'Nombre', sentences: true, autoComplete: 'given-name' },
+  apellido: { label: 'Apellido', sentences: true, autoComplete: 'family-name' },
+  // Only digits reach the phone field, at most ten of them.
+  telefono: {
+    label: 'Celular',
+    kind: 'phone',
+    autoComplete: 'tel-national',
+    maxLength: PHONE_DIGITS,
+    keep: phoneDigits,
+  },
+  email: { label: 'Correo electrónico', kind: 'email', autoComplete: 'email' },
+};
+
+/** The person's fields of `form` in the order given, their test ids "<prefix>-<name>". */
+export function personRows(
+  form: Record<PersonName, Field>,
+  prefix: string,
+  order: readonly PersonName[],
+): FieldRow[] {
+  return order.map((name) => ({ ...PERSON_ROWS[name], field: form[name], testId: `${prefix}-${name}` }));
 }
 
 /**
@@ -54,16 +81,6 @@ export class VRegister extends Screen<void> {
     this.apellido.set(fb.apellido ?? '');
     this.email.set(fb.email ?? '');
     this.redraw();
-  }
-
-  edit(field: Field, text: string): void {
-    field.set(text);
-    this.redraw();
-  }
-
-  /** Only digits reach the phone field, at most ten of them. */
-  editPhone(text: string): void {
-    this.edit(this.telefono, phoneDigits(text));
   }
 
   togglePasswordHidden(): void {
@@ -133,57 +150,21 @@ export class VRegister extends Screen<void> {
       <div class="auth auth-light" data-testid="register-screen">
         <TitleBar title="Crear cuenta" screen={this} />
         <FormScroll class="auth-scroll">
-          <TextField
-            field={this.telefono}
-            label="Celular"
-            testId="register-telefono"
-            kind="phone"
-            autoComplete="tel-national"
-            maxLength={PHONE_DIGITS}
+          <FieldList
+            screen={this}
+            rows={[
+              ...personRows(this, 'register', ['telefono', 'nombre', 'apellido', 'email']),
+              {
+                field: this.clave,
+                label: 'Contraseña',
+                testId: 'register-clave',
+                kind: 'password',
+                autoComplete: 'new-password',
+                hidden: this.passwordHidden,
+                onToggleHidden: () => this.togglePasswordHidden(),
+              },
+            ]}
             action="next"
-            onText={(text) => this.editPhone(text)}
-            onAction={() => this.nombre.focus.focus()}
-          />
-          <TextField
-            field={this.nombre}
-            label="Nombre"
-            testId="register-nombre"
-            sentences
-            autoComplete="given-name"
-            action="next"
-            onText={(text) => this.edit(this.nombre, text)}
-            onAction={() => this.apellido.focus.focus()}
-          />
-          <TextField
-            field={this.apellido}
-            label="Apellido"
-            testId="register-apellido"
-            sentences
-            autoComplete="family-name"
-            action="next"
-            onText={(text) => this.edit(this.apellido, text)}
-            onAction={() => this.email.focus.focus()}
-          />
-          <TextField
-            field={this.email}
-            label="Correo electrónico"
-            testId="register-email"
-            kind="email"
-            autoComplete="email"
-            action="next"
-            onText={(text) => this.edit(this.email, text)}
-            onAction={() => this.clave.focus.focus()}
-          />
-          <TextField
-            field={this.clave}
-            label="Contraseña"
-            testId="register-clave"
-            kind="password"
-            autoComplete="new-password"
-            hidden={this.passwordHidden}
-            onToggleHidden={() => this.togglePasswordHidden()}
-            action="next"
-            onText={(text) => this.edit(this.clave, text)}
             onAction={closeKeyboard}
           />
           {/* Only the box ticks; the whole sentence beside it opens the terms. */}

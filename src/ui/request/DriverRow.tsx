@@ -1,12 +1,14 @@
+import { driverName } from '../../controls/DriverCard';
 import { MessageIcon } from '../../controls/MapIcons';
+import { NetImage } from '../../controls/NetImage';
 import { PhoneIcon, StarIcon } from '../../controls/RideIcons';
 import type { Driver } from '../../models';
+import { Config } from '../../utils/Config';
 import { Util } from '../../utils/Util';
 import './DriverRow.css';
 
-const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
-const USER_PLACEHOLDER = asset('ph_photo_user.png');
-const VEHICLE_PLACEHOLDER = asset('ph_photo_vehicle.png');
+const USER_PLACEHOLDER = Config.asset('ph_photo_user.png');
+const VEHICLE_PLACEHOLDER = Config.asset('ph_photo_vehicle.png');
 
 interface DriverRowProps {
   driver: Driver;
@@ -33,7 +35,7 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
           data-testid="driver-photo"
           onClick={() => big && onPhoto(big)}
         >
-          <RoundPhoto url={driver.foto} placeholder={USER_PLACEHOLDER} size={56} />
+          <NetImage src={driver.foto} placeholder={USER_PLACEHOLDER} class="driver-row-photo" alt="" />
           <span class="driver-rating" data-testid="driver-rating">
             <StarIcon size={11} />
             {(driver.calif_promedio ?? 0).toFixed(1)}
@@ -46,14 +48,18 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
           data-testid="vehicle-photo"
           onClick={() => driver.foto_auto && onPhoto(driver.foto_auto)}
         >
-          <RoundPhoto url={driver.foto_auto} placeholder={VEHICLE_PLACEHOLDER} size={40} />
+          <NetImage
+            src={driver.foto_auto}
+            placeholder={VEHICLE_PLACEHOLDER}
+            class="driver-row-vehicle"
+            alt=""
+          />
         </button>
       </div>
       <div class="driver-texts">
-        <b
-          class="driver-name"
-          data-testid="driver-name"
-        >{`${driver.nombre ?? ''} ${driver.apellido ?? ''}`}</b>
+        <b class="driver-name" data-testid="driver-name">
+          {driverName(driver)}
+        </b>
         <span data-testid="driver-brand">
           <span class="driver-caption">Marca: </span>
           {driver.marca}
@@ -96,22 +102,5 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
         </button>
       </div>
     </div>
-  );
-}
-
-/** A round network photo over its placeholder; the placeholder stays when the photo is missing or fails. */
-function RoundPhoto({ url, placeholder, size }: { url: string | null; placeholder: string; size: number }) {
-  return (
-    <span class="round-photo" style={{ width: size, height: size, backgroundImage: `url("${placeholder}")` }}>
-      {url && (
-        <img
-          src={url}
-          alt=""
-          onError={(event) => {
-            event.currentTarget.style.visibility = 'hidden';
-          }}
-        />
-      )}
-    </span>
   );
 }

@@ -1,3 +1,4 @@
+import { CommentField } from '../../controls/CommentField';
 import { CheckIcon } from '../../controls/MapIcons';
 import { FormScroll } from '../../controls/TextField';
 import { TitleBar } from '../../controls/TitleBar';
@@ -11,7 +12,6 @@ export const NOTE_MAX_LENGTH = 60;
 /** Edits the note for the driver; "AGREGAR NOTA" closes and hands the text (maybe empty) to `onChoose`. */
 export class VChooseNote extends Screen<void> {
   text: string;
-  private focused = false;
 
   constructor(
     note: string,
@@ -33,40 +33,21 @@ export class VChooseNote extends Screen<void> {
     this.onChoose(this.text);
   }
 
-  private bindField(element: HTMLTextAreaElement | null): void {
-    if (!element || this.focused) return;
-    this.focused = true;
-    element.focus();
-  }
-
   view() {
     return (
       <div class="choose-note" data-testid="note-screen">
         <TitleBar screen={this} title="Nota" />
         <FormScroll class="choose-note-body">
-          <div class="text-field">
-            <div class="text-field-box">
-              <textarea
-                id="note-input"
-                class="text-field-input choose-note-input"
-                data-testid="note-input"
-                rows={2}
-                maxLength={NOTE_MAX_LENGTH}
-                placeholder=" "
-                enterkeyhint="enter"
-                value={this.text}
-                ref={(element) => this.bindField(element)}
-                onInput={(event) => {
-                  this.edit(event.currentTarget.value);
-                  if (event.currentTarget.value !== this.text) event.currentTarget.value = this.text;
-                }}
-              />
-              <label class="text-field-label" for="note-input">
-                Ingresar nota
-              </label>
-            </div>
-            <div class="choose-note-help">Ingresa una nota o referencia para el conductor.</div>
-          </div>
+          <CommentField
+            value={this.text}
+            onText={(text) => this.edit(text)}
+            testId="note-input"
+            label="Ingresar nota"
+            hint=""
+            helper="Ingresa una nota o referencia para el conductor."
+            maxLength={NOTE_MAX_LENGTH}
+            autofocus
+          />
         </FormScroll>
         <button
           type="button"
