@@ -14,7 +14,7 @@ export interface Place {
   address: string;
 }
 
-export const ZOCALO: Place = { lat: 19.4326, lng: -99.1332, address: 'Plaza de la Constitución S/N, Centro' };
+export const ZOCALO: Place = { lat: 19.4326, lng: -99.1332, address: 'Plaza de la Constitución S/N' };
 export const ANGEL: Place = { lat: 19.427, lng: -99.1677, address: 'Paseo de la Reforma S/N esq. Florencia' };
 export const BELLAS_ARTES: Place = { lat: 19.4352, lng: -99.1412, address: 'Palacio de Bellas Artes' };
 export const CONDESA: Place = { lat: 19.4118, lng: -99.174, address: 'Parque México, Condesa' };
