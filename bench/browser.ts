@@ -1,9 +1,13 @@
 /**
  * What the benchmarks read from the browser itself: when the app first drew, which scripts had
  * arrived by then, the main thread's script time (Chrome's own counters), the JS heap after a
- * garbage collection, and the first frame on which a map shows its cars with every tile loaded.
+ * garbage collection, the first frame on which a map shows its cars with every tile loaded, and
+ * Lighthouse's report.
  */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../e2e/browser';
 import { gzipFile } from './figures';
 
 declare global {
@@ -122,4 +126,46 @@ export async function mapDrawnAt(page: Page, timeout = 60_000): Promise<number> 
     timeout,
   });
   return (await handle.jsonValue()) as number;
+}
+
+/** The Lighthouse the benchmarks run, through npx (fetched into its cache on first use; 13 needs Node 22). */
+export const LIGHTHOUSE = 'lighthouse@12.2.3';
+
+export interface LighthouseAudit {
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  displayValue?: string;
+  numericValue?: number;
+  details?: { items?: Record<string, number>[] };
+}
+
+export interface LighthouseReport {
+  categories: Record<string, { title: string; score: number; auditRefs: { id: string }[] }>;
+  audits: Record<string, LighthouseAudit>;
+}
+
+/**
+ * Lighthouse's report on `url`, with the Chromium the browser checks drive; `options` add to its
+ * command line. It runs in a child process, never synchronously: the server it measures may live
+ * in this one.
+ */
+export async function runLighthouse(url: string, options: string[]): Promise<LighthouseReport> {
+  const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  const { stdout } = await promisify(execFile)(
+    'npx',
+    [
+      '--yes',
+      LIGHTHOUSE,
+      url,
+      '--quiet',
+      '--output=json',
+      '--output-path=stdout',
+      `--chrome-path=${findChromium()}`,
+      `--chrome-flags=--headless=new --disable-gpu --no-first-run${sandbox}`,
+      ...options,
+    ],
+    { maxBuffer: 256 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as LighthouseReport;
 }

@@ -2,8 +2,6 @@ import type { BrowserContext } from 'playwright-core';
 
 /** How many nearby drivers the benchmarks' answers hold. */
 export const DRIVERS = 50;
-/** Where the benchmarks' passenger stands: el Ángel de la Independencia. */
-export const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
 
 /** 50 drivers around the asked point, each a little further along its heading at every answer. */
 export function driversAnswer(url: URL, refresh: number): string {

@@ -13,6 +13,7 @@ export function stats(values: number[]): string {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 /** Bytes after gzip -9. */
 export const gzipSize = (bytes: string | Buffer) => gzipSync(bytes, { level: 9 }).length;

@@ -12,11 +12,12 @@
  */
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, locatedPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
-import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from '../e2e/passenger';
-import { startServer } from '../server/app';
-import { stats } from './figures';
+import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, registerPassenger, rideIn, ZOCALO } from '../e2e/passenger';
+import { startTestServer } from '../e2e/server';
+import { submitSignIn } from '../e2e/steps';
+import { median, stats } from './figures';
 
 const RIDES = Number(process.env.RIDES ?? 200);
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -79,8 +80,6 @@ function scrollThrough(step: number): Promise<{ frames: number[]; cards: number[
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function openHistory(page: Page): Promise<{ toShown: number; answerToShown: number; bytes: number }> {
   await page.getByTestId('races-list').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => window.historyBench.shown > 0);
@@ -94,11 +93,11 @@ async function openHistory(page: Page): Promise<{ toShown: number; answerToShown
 
 async function main(): Promise<void> {
   const built = await buildApp({ prefix: 'bench-history-', exposeMap: false, logLevel: 'error' });
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: built.dir });
+  const server = await startTestServer({ staticDir: built.dir });
   const browser = await launchBrowser();
   try {
     const seeding = Date.now();
-    const passenger = await SeededPassenger.register(server, 'historial@prueba.mx');
+    const { email, client } = await registerPassenger(server, 'historial@prueba.mx');
     const routes = [
       [ZOCALO, ANGEL],
       [BELLAS_ARTES, CONDESA],
@@ -106,25 +105,19 @@ async function main(): Promise<void> {
       [CONDESA, ZOCALO],
     ];
     for (let i = 0; i < RIDES; i++)
-      await passenger.ride(i % 3 === 0 ? 'pagado' : 'finalizado', routes[i % 4]);
-    await passenger.ride('iniciado', [ZOCALO, CONDESA]);
-    await passenger.ride('en_camino', [ANGEL, ZOCALO]);
+      await rideIn(client, i % 3 === 0 ? 'pagado' : 'finalizado', routes[i % 4]);
+    await rideIn(client, 'iniciado', [ZOCALO, CONDESA]);
+    await rideIn(client, 'en_camino', [ANGEL, ZOCALO]);
     const seeded = Date.now() - seeding;
 
-    const context = await newPhoneContext(browser, {
-      permissions: ['geolocation'],
-      geolocation: { latitude: ANGEL.lat, longitude: ANGEL.lng, accuracy: 10 },
-      timezoneId: 'America/Mexico_City',
-    });
+    const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
     // tsx keeps function names with a helper that functions sent to the page call.
     await context.addInitScript('globalThis.__name = (target) => target;');
     await context.addInitScript(instrument);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(server.url);
-    await page.getByTestId('login-email').fill(passenger.email);
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await submitSignIn(page, email, PASSWORD);
 
     const openings = [await openHistory(page)];
     for (let run = 1; run < RUNS; run++) {

@@ -13,11 +13,12 @@
 import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, locatedPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
-import { startServer } from '../server/app';
+import { startTestServer } from '../e2e/server';
+import { submitSignIn } from '../e2e/steps';
 import { instrumentContext, renderTimes, type ScriptFigures, scriptsLoadedBy, scriptTime } from './browser';
-import { ANGEL, DRIVERS, serveMovingDrivers } from './drivers';
+import { DRIVERS, serveMovingDrivers } from './drivers';
 import { buildChunks, gzipFile, kb, stats } from './figures';
 
 const STILL_SECONDS = Number(process.env.SECONDS ?? 15);
@@ -149,14 +150,11 @@ async function main(): Promise<void> {
   const sizes = bundleSizes(plain.output, plain.dir);
   const probe = await buildApp({ prefix: 'bench-probe-', exposeMap: true, logLevel: 'error' });
 
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: probe.dir });
+  const server = await startTestServer({ staticDir: probe.dir });
   server.ctx.db.prepare("UPDATE settings SET value = '1' WHERE key = 'tiempo_rastreo'").run();
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser, {
-      permissions: ['geolocation'],
-      geolocation: { ...ANGEL, accuracy: 10 },
-    });
+    const context = await locatedPhoneContext(browser);
     const drivers = await serveMovingDrivers(context);
     await instrumentContext(context);
     await context.addInitScript(instrument);
@@ -169,9 +167,7 @@ async function main(): Promise<void> {
     const rendered = await renderTimes(page);
     const beforeFirstRender = await scriptsLoadedBy(page, rendered.firstRender ?? 0, probe.dir);
     const beforeLogin = await scriptsLoadedBy(page, rendered.loginShown ?? 0, probe.dir);
-    await page.getByTestId('login-email').fill('demo@pasajero.mx');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-submit').click();
+    await submitSignIn(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => (window.homeMap?.engineMap as { loaded?: () => boolean })?.loaded?.());
     await page.evaluate(watchMarkers);

@@ -7,52 +7,18 @@
  *
  * Lighthouse comes through npx (12.2.3: 13 needs Node 22), fetched into npx's cache on first use.
  */
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { findChromium, launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { type RunningServer, startServer } from '../server/app';
+import { LIGHTHOUSE, runLighthouse } from './browser';
 
-const LIGHTHOUSE = 'lighthouse@12.2.3';
 const CATEGORIES = ['best-practices', 'accessibility', 'performance', 'seo'];
-
-interface Audit {
-  title: string;
-  score: number | null;
-  scoreDisplayMode: string;
-  displayValue?: string;
-}
-interface Report {
-  categories: Record<string, { title: string; score: number; auditRefs: { id: string }[] }>;
-  audits: Record<string, Audit>;
-}
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
   return index > 0 ? process.argv[index + 1] : undefined;
-}
-
-/** Runs Lighthouse in a child process; never synchronously, as the server may live in this one. */
-async function lighthouse(url: string, outDir: string): Promise<Report> {
-  const output = join(outDir, 'report.json');
-  await promisify(execFile)(
-    'npx',
-    [
-      '--yes',
-      LIGHTHOUSE,
-      url,
-      '--quiet',
-      '--output=json',
-      `--output-path=${output}`,
-      `--only-categories=${CATEGORIES.join(',')}`,
-      `--chrome-path=${findChromium()}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(readFileSync(output, 'utf8')) as Report;
 }
 
 /** Chromium's reasons not to offer installing the page (the check Lighthouse 11 ran), as the e2e test reads them. */
@@ -86,7 +52,7 @@ try {
     url = server.url;
   }
   console.log(`Lighthouse ${LIGHTHOUSE.split('@')[1]} on ${url}/`);
-  const report = await lighthouse(`${url}/`, workDir);
+  const report = await runLighthouse(`${url}/`, [`--only-categories=${CATEGORIES.join(',')}`]);
   for (const id of CATEGORIES) {
     const category = report.categories[id];
     console.log(`${category.title}: ${Math.round(category.score * 100)}`);

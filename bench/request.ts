@@ -13,13 +13,13 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, locatedPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
-import { startServer } from '../server/app';
+import { startTestServer } from '../e2e/server';
+import { submitSignIn } from '../e2e/steps';
 import { buildChunks, gzipFile, gzipSize, kb, stats } from './figures';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
 /** Modules this feature put into the first screen. */
 const FEATURE_MODULES = ['src/ui/Dispatch.ts', 'src/ui/RequestPanel.tsx', 'src/utils/Listeners.ts'];
 const LAZY_MODULES = ['src/ui/request/VChooseNote.tsx', 'src/ui/VChooseDateScheduled.tsx'];
@@ -122,16 +122,13 @@ async function chooseZocalo(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const built = await buildApp({ prefix: 'bench-request-', exposeMap: false, logLevel: 'error' });
   const sizes = bundleSizes(built.output, built.dir);
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: built.dir });
+  const server = await startTestServer({ staticDir: built.dir });
   const browser = await launchBrowser();
   const tapToBusy: number[] = [];
   const tapToSearching: number[] = [];
   const pushToCheck: number[] = [];
   try {
-    const context = await newPhoneContext(browser, {
-      permissions: ['geolocation'],
-      geolocation: { ...ANGEL, accuracy: 10 },
-    });
+    const context = await locatedPhoneContext(browser);
     // tsx keeps function names with a helper that functions sent to the page call.
     await context.addInitScript('globalThis.__name = (target) => target;');
     await context.addInitScript(instrument);
@@ -143,9 +140,7 @@ async function main(): Promise<void> {
       rideId = new URLSearchParams(request.postData() ?? '').get('id_race');
     });
     await page.goto(server.url);
-    await page.getByTestId('login-email').fill('demo@pasajero.mx');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-submit').click();
+    await submitSignIn(page);
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
 
     for (let round = 0; round < ROUNDS; round++) {

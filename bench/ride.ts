@@ -14,22 +14,15 @@
  */
 import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, locatedPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
-import {
-  ANGEL,
-  BELLAS_ARTES,
-  demoClient,
-  moveDriver,
-  setState,
-  signInThroughTheApp,
-  takenRide,
-  waitForProcessMap,
-  ZOCALO,
-} from '../e2e/rideBackend';
-import { startServer } from '../server/app';
+import { ANGEL, BELLAS_ARTES, demoClient, moveDriver, setState, takenRide, ZOCALO } from '../e2e/passenger';
+import { startTestServer } from '../e2e/server';
+import { submitSignIn } from '../e2e/steps';
+import { waitForProcessMap } from '../e2e/trackingMap';
 import type { HttpClient } from '../server/testing/clients';
-import { stats } from './figures';
+import { heapAfterGc } from './browser';
+import { mib, stats } from './figures';
 
 const MINUTES = Number(process.env.MINUTES ?? 5);
 const MEASURE_SECONDS = 20;
@@ -135,8 +128,6 @@ function watchCar() {
   });
 }
 
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
-
 /** Drives the car round its circle, one position every `everyMs`, for `seconds`; answers the next step. */
 async function drive(
   client: HttpClient,
@@ -193,14 +184,9 @@ async function busyPerFrame(page: Page, cdp: CDPSession, during: () => Promise<u
   };
 }
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
 async function main(): Promise<void> {
   const probe = await buildApp({ prefix: 'bench-ride-', exposeMap: true, logLevel: 'error' });
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: probe.dir });
+  const server = await startTestServer({ staticDir: probe.dir });
   const browser = await launchBrowser();
   try {
     const client = await demoClient(server);
@@ -208,17 +194,14 @@ async function main(): Promise<void> {
     await setState(client, ride.id, 'en_camino');
     await moveDriver(client, ride.driver, CIRCLE.lat, CIRCLE.lng + CIRCLE.radius, 0);
 
-    const context = await newPhoneContext(browser, {
-      permissions: ['geolocation'],
-      geolocation: { latitude: ZOCALO.lat, longitude: ZOCALO.lng, accuracy: 10 },
-    });
+    const context = await locatedPhoneContext(browser, { latitude: ZOCALO.lat, longitude: ZOCALO.lng });
     // tsx keeps function names with a helper that functions sent to the page call.
     await context.addInitScript('globalThis.__name = (target) => target;');
     await context.addInitScript(instrument);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(server.url);
-    await signInThroughTheApp(page);
+    await submitSignIn(page);
     await page.getByTestId('process-chip').waitFor({ timeout: 30_000 });
     await waitForProcessMap(page);
     await page.waitForFunction(() => {
@@ -270,11 +253,11 @@ async function main(): Promise<void> {
       ),
     );
 
-    const heap: { minute: number; bytes: number }[] = [{ minute: 0, bytes: await heapAfterCollection(cdp) }];
+    const heap: { minute: number; bytes: number }[] = [{ minute: 0, bytes: await heapAfterGc(cdp) }];
     const started = Date.now();
     for (let half = 1; half <= MINUTES * 2; half++) {
       step = await drive(client, ride.driver, 30, step);
-      heap.push({ minute: (Date.now() - started) / 60_000, bytes: await heapAfterCollection(cdp) });
+      heap.push({ minute: (Date.now() - started) / 60_000, bytes: await heapAfterGc(cdp) });
     }
     const markers = await page.evaluate(() => {
       const engine = window.processMap!.engineMap as import('maplibre-gl').Map;

@@ -17,38 +17,36 @@
  *
  *   npm run bench:start         (RUNS=5; HEAP_MINUTES=0 or LIGHTHOUSE=0 leave those parts out)
  */
-import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { promisify } from 'node:util';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { findChromium, launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser, locatedPhoneContext } from '../e2e/browser';
 import { buildApp } from '../e2e/build';
-import { type RunningServer, startServer } from '../server/app';
+import { startTestServer } from '../e2e/server';
+import type { RunningServer } from '../server/app';
 import { buildBaseline } from './baseline/build';
 import {
   type DrawnMap,
   heapAfterGc,
   instrumentContext,
+  LIGHTHOUSE,
   mapDrawnAt,
   noteMapDrawn,
   renderTimes,
+  runLighthouse,
   scriptsLoadedBy,
 } from './browser';
-import { ANGEL, serveMovingDrivers } from './drivers';
-import { kb, median } from './figures';
+import { serveMovingDrivers } from './drivers';
+import { kb, median, mib } from './figures';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const HEAP_MINUTES = Number(process.env.HEAP_MINUTES ?? 10);
-const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
-const LIGHTHOUSE_PACKAGE = 'lighthouse@12.2.3';
+const WITH_LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
 /** Cars that must be drawn for a map to count as shown: 15 of the 50 stand outside the bare page's view. */
 const CARS_SHOWN = 30;
 const HOME_MAP: DrawnMap = { page: 'app', layer: 'app-markers', minimum: CARS_SHOWN };
 const BARE_MAP: DrawnMap = { page: 'bare', layer: 'cars', minimum: CARS_SHOWN };
 
-const run = promisify(execFile);
 const ms = (value: number) => `${Math.round(value)} ms`;
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 interface Served {
   server: RunningServer;
@@ -56,7 +54,7 @@ interface Served {
 }
 
 async function serve(dir: string): Promise<Served> {
-  const server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: dir });
+  const server = await startTestServer({ staticDir: dir });
   // The home map asks for the nearby drivers every second, as the bare map page does.
   server.ctx.db.prepare("UPDATE settings SET value = '1' WHERE key = 'tiempo_rastreo'").run();
   return { server, dir };
@@ -67,10 +65,7 @@ async function serve(dir: string): Promise<Served> {
  * watched (and, given a map, the first frame that shows it with its cars).
  */
 async function phone(browser: Browser, map?: DrawnMap): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...ANGEL, accuracy: 10 },
-  });
+  const context = await locatedPhoneContext(browser);
   await serveMovingDrivers(context);
   await instrumentContext(context);
   if (map) await context.addInitScript(noteMapDrawn, map);
@@ -114,30 +109,14 @@ interface LighthouseFigures {
 }
 
 async function lighthouse(url: string): Promise<LighthouseFigures> {
-  const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
-  const { stdout } = await run(
-    'npx',
-    [
-      '-y',
-      LIGHTHOUSE_PACKAGE,
-      url,
-      '--quiet',
-      '--output=json',
-      '--output-path=stdout',
-      '--only-categories=performance',
-      `--chrome-path=${findChromium()}`,
-      `--chrome-flags=--headless=new --disable-gpu --no-first-run${sandbox}`,
-      '--screenEmulation.mobile',
-      '--screenEmulation.width=390',
-      '--screenEmulation.height=780',
-      '--screenEmulation.deviceScaleFactor=2',
-    ],
-    { maxBuffer: 256 * 1024 * 1024 },
-  );
-  const report = JSON.parse(stdout) as {
-    audits: Record<string, { numericValue: number; details?: { items?: Record<string, number>[] } }>;
-  };
-  const value = (audit: string) => report.audits[audit].numericValue;
+  const report = await runLighthouse(url, [
+    '--only-categories=performance',
+    '--screenEmulation.mobile',
+    '--screenEmulation.width=390',
+    '--screenEmulation.height=780',
+    '--screenEmulation.deviceScaleFactor=2',
+  ]);
+  const value = (audit: string) => report.audits[audit].numericValue ?? Number.NaN;
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -275,7 +254,7 @@ async function main(): Promise<void> {
     console.log(`  login screen's JavaScript: ${scripts(login)}`);
     console.log(`  bare Preact page's:        ${scripts(bare)}`);
 
-    if (LIGHTHOUSE) {
+    if (WITH_LIGHTHOUSE) {
       const figures = async (url: string) => {
         const runs: LighthouseFigures[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url));
@@ -294,7 +273,7 @@ async function main(): Promise<void> {
       const line = (f: typeof loginPage) =>
         `FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}` +
         ` (LCPs ${f.lcps.map(ms).join(', ')}; unthrottled LCP ${ms(f.observedLcp)})`;
-      console.log(`  Lighthouse (${LIGHTHOUSE_PACKAGE}, mobile), login screen: ${line(loginPage)}`);
+      console.log(`  Lighthouse (${LIGHTHOUSE}, mobile), login screen: ${line(loginPage)}`);
       console.log(`  Lighthouse, bare Preact page:                    ${line(barePage)}`);
       console.log(`  LCP, login screen / bare page: ${(loginPage.lcp / barePage.lcp).toFixed(2)}×`);
     }

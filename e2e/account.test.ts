@@ -2,9 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, locatedPhoneContext } from './browser';
 import { startTestServer } from './server';
-import { answerDialog, atRest, settledScreenshot } from './steps';
+import { answerDialog, atRest, settledScreenshot, signIn, slow } from './steps';
 
 /**
  * The side menu and the account screens against the development backend in test mode, as a
@@ -12,8 +12,6 @@ import { answerDialog, atRest, settledScreenshot } from './steps';
  */
 
 const PASSWORD = 'clave1234';
-/** The photo's journey (decode, crop, encode, upload, restart) takes its time in a busy browser. */
-const slow = { timeout: 20_000 };
 
 let server: RunningServer;
 let browser: Browser;
@@ -90,18 +88,12 @@ async function newPassenger(nombre = 'Sofía', apellido = 'Luna'): Promise<{ ema
 
 /** A fresh phone browser on the app, signed in as `email`, at the home map. */
 async function signedIn(email: string, password = PASSWORD): Promise<{ page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { latitude: 19.4269, longitude: -99.1676, accuracy: 10 },
-  });
+  const context = await locatedPhoneContext(browser);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   await page.goto(server.url);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor(slow);
+  await signIn(page, email, password);
   return { page, problems };
 }
 

@@ -70,6 +70,22 @@ export function newPhoneContext(
   });
 }
 
+/** Where a test phone stands unless it says otherwise: by el Ángel de la Independencia, Mexico City. */
+export const ANGEL_POSITION = { latitude: 19.4269, longitude: -99.1676 };
+
+/** A phone context allowed to read its position, `at` within 10 m; `extra` adds to it. */
+export function locatedPhoneContext(
+  browser: Browser,
+  at: { latitude: number; longitude: number } = ANGEL_POSITION,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return newPhoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { ...at, accuracy: 10 },
+    ...extra,
+  });
+}
+
 /** A page of a new phone-sized browser context. */
 export async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await newPhoneContext(browser);

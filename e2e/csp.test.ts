@@ -2,18 +2,17 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { contentSecurityPolicy } from '../vite.config';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { keepScreenshot, launchBrowser, locatedPhoneContext } from './browser';
 import { buildApp } from './build';
+import { startTestServer } from './server';
+import { signIn, slow } from './steps';
 
 /**
  * The web build under its own Content-Security-Policy: the production build, served by the
  * development backend, used as a passenger would, must not trip the policy anywhere.
  */
-
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
-const drawn = { timeout: 20_000, interval: 100 };
 
 let outDir: string;
 let server: RunningServer;
@@ -31,12 +30,9 @@ declare global {
 
 beforeAll(async () => {
   outDir = (await buildApp({ prefix: 'csp-check-', exposeMap: true })).dir;
-  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  server = await startTestServer({ staticDir: outDir });
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...ANGEL, accuracy: 10 },
-  });
+  const context = await locatedPhoneContext(browser);
   page = await context.newPage();
   await page.addInitScript(() => {
     window.violations = [];
@@ -61,7 +57,7 @@ const violations = async () => [...refused, ...(await page.evaluate(() => window
 
 /** Waits until `shown` holds or the policy refused something, so a refusal fails fast, named. */
 async function shownUnrefused(shown: () => Promise<boolean>): Promise<void> {
-  await expect.poll(async () => (await violations()).length > 0 || (await shown()), drawn).toBe(true);
+  await expect.poll(async () => (await violations()).length > 0 || (await shown()), slow).toBe(true);
   expect(await violations()).toEqual([]);
 }
 
@@ -106,10 +102,7 @@ describe('the web build under its Content-Security-Policy', () => {
   });
 
   it('signs in and reaches the home map with its car markers', async () => {
-    await page.getByTestId('login-email').fill('demo@pasajero.mx');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await signIn(page);
 
     await shownUnrefused(async () => (await drawnCars()) > 0);
     await keepScreenshot(page, 'csp-home');

@@ -2,10 +2,23 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, newPhoneContext } from './browser';
-import { ANGEL, BELLAS_ARTES, CONDESA, PASSWORD, SeededPassenger, ZOCALO } from './passenger';
+import { launchBrowser, locatedPhoneContext } from './browser';
+import {
+  ANGEL,
+  addPromotion,
+  BELLAS_ARTES,
+  CONDESA,
+  PASSWORD,
+  raceOf,
+  registerPassenger,
+  review,
+  rideIn,
+  type SeededPassenger,
+  scheduledRide,
+  ZOCALO,
+} from './passenger';
 import { startTestServer } from './server';
-import { answerDialog, settledScreenshot } from './steps';
+import { answerDialog, settledScreenshot, submitSignIn } from './steps';
 
 /**
  * The ride history and the ride detail against the development backend in test mode, reached as a
@@ -18,7 +31,6 @@ const SCHEDULED_DAY = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().
 const SCHEDULED_AT = SCHEDULED_DAY.getTime() + (20 * 60 + 45) * 60_000;
 const two = (n: number) => String(n).padStart(2, '0');
 const SCHEDULED_TEXT = `15/${two(SCHEDULED_DAY.getUTCMonth() + 1)}/${SCHEDULED_DAY.getUTCFullYear()} 2:45 PM`;
-const MEXICO_CITY = { latitude: ANGEL.lat, longitude: ANGEL.lng };
 
 let server: RunningServer;
 let browser: Browser;
@@ -39,18 +51,12 @@ async function signedIn(
   passenger: SeededPassenger,
   beforeStart?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...MEXICO_CITY, accuracy: 10 },
-    timezoneId: 'America/Mexico_City',
-  });
+  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await beforeStart?.(page);
   await page.goto(server.url);
-  await page.getByTestId('login-email').fill(passenger.email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, passenger.email, PASSWORD);
   return page;
 }
 
@@ -67,15 +73,16 @@ describe('ride history', () => {
   const ids = { discounted: '', rated: '', scheduled: '', older: '', newer: '' };
 
   beforeAll(async () => {
-    passenger = await SeededPassenger.register(server, 'historia@prueba.mx');
+    passenger = await registerPassenger(server, 'historia@prueba.mx');
+    const { client } = passenger;
     // The promotion goes to the next ride a driver takes.
-    await passenger.addPromotion('BIENVENIDA');
-    ids.discounted = await passenger.ride('finalizado', [ZOCALO, ANGEL]);
-    ids.rated = await passenger.ride('pagado', [BELLAS_ARTES, CONDESA]);
-    await passenger.review(ids.rated, 5, 'Excelente');
-    ids.scheduled = await passenger.scheduled(SCHEDULED_AT, [ANGEL, BELLAS_ARTES]);
-    ids.older = await passenger.ride('iniciado', [CONDESA, ZOCALO]);
-    ids.newer = await passenger.ride('en_camino', [ZOCALO, CONDESA]);
+    await addPromotion(client, 'BIENVENIDA');
+    ids.discounted = await rideIn(client, 'finalizado', [ZOCALO, ANGEL]);
+    ids.rated = await rideIn(client, 'pagado', [BELLAS_ARTES, CONDESA]);
+    await review(client, ids.rated, 5, 'Excelente');
+    ids.scheduled = await scheduledRide(client, SCHEDULED_AT, [ANGEL, BELLAS_ARTES]);
+    ids.older = await rideIn(client, 'iniciado', [CONDESA, ZOCALO]);
+    ids.newer = await rideIn(client, 'en_camino', [ZOCALO, CONDESA]);
     page = await signedIn(passenger);
   });
 
@@ -97,7 +104,7 @@ describe('ride history', () => {
     // Shown whole, not cut short with an ellipsis ("p. m." is part of the time).
     expect(await date.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
     expect(await onTop(page, `race-card-${ids.scheduled}`).textContent()).toContain('PROGRAMADO');
-    const discounted = await passenger.race(ids.discounted);
+    const discounted = await raceOf(passenger.client, ids.discounted);
     expect(await onTop(page, `race-card-${ids.discounted}-price`).textContent()).toBe(
       money(discounted.precio_total),
     );
@@ -106,7 +113,7 @@ describe('ride history', () => {
   });
 
   it("a past ride's detail: the map image, Tarifa, the discount, Total, and CALIFICAR SERVICIO rates it late", async () => {
-    const race = await passenger.race(ids.discounted);
+    const race = await raceOf(passenger.client, ids.discounted);
     expect(cents(race.precio_promo)).toBeGreaterThan(0);
     await onTop(page, `race-card-${ids.discounted}`).click();
     await onTop(page, 'race-screen').waitFor();
@@ -139,7 +146,10 @@ describe('ride history', () => {
 
     await onTop(page, 'race-screen').waitFor();
     await expect.poll(() => onTop(page, 'race-qualify').count()).toBe(0);
-    expect(await passenger.race(ids.discounted)).toMatchObject({ estrellas: 4, opinion: 'Muy puntual' });
+    expect(await raceOf(passenger.client, ids.discounted)).toMatchObject({
+      estrellas: 4,
+      opinion: 'Muy puntual',
+    });
   });
 
   it('a rated ride offers no rating', async () => {
@@ -162,7 +172,7 @@ describe('ride history', () => {
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Cancelado correctamente');
     await onTop(page, 'races-list').waitFor();
     expect(await onTop(page, `race-card-${ids.scheduled}`).count()).toBe(0);
-    expect((await passenger.race(ids.scheduled)).estado).toBe('cancelado');
+    expect((await raceOf(passenger.client, ids.scheduled)).estado).toBe('cancelado');
   });
 
   it('a ride in progress opens its tracking screen', async () => {
@@ -174,8 +184,11 @@ describe('ride history', () => {
 
 describe('empty ride history', () => {
   it('reads "Aún no has viajado con nosotros" once the rides in progress were cancelled elsewhere', async () => {
-    const passenger = await SeededPassenger.register(server, 'sin-viajes@prueba.mx');
-    const rides = [await passenger.ride('iniciado'), await passenger.ride('iniciado', [ANGEL, CONDESA])];
+    const passenger = await registerPassenger(server, 'sin-viajes@prueba.mx');
+    const rides = [
+      await rideIn(passenger.client, 'iniciado'),
+      await rideIn(passenger.client, 'iniciado', [ANGEL, CONDESA]),
+    ];
     let listAsked: () => void = () => {};
     const asked = new Promise<void>((resolve) => (listAsked = resolve));
     let cancelled: () => void = () => {};

@@ -1,19 +1,17 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { keepScreenshot, launchBrowser, locatedPhoneContext } from './browser';
 import { buildApp } from './build';
+import { startTestServer } from './server';
+import { signIn, slow } from './steps';
 
 /**
  * The home map against the development backend, as a passenger uses it. The app is built with
  * VITE_EXPOSE_MAP, which lets the page reach the drawn map, so the test sees what is on the canvas.
  */
-
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
-/** Drawing goes through a worker and frames: polls wait for it generously. */
-const drawn = { timeout: 20_000, interval: 100 };
 
 let outDir: string;
 let server: RunningServer;
@@ -29,12 +27,9 @@ declare global {
 
 beforeAll(async () => {
   outDir = (await buildApp({ prefix: 'home-check-', exposeMap: true })).dir;
-  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  server = await startTestServer({ staticDir: outDir });
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...ANGEL, accuracy: 10 },
-  });
+  const context = await locatedPhoneContext(browser);
   page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('response', async (response) => {
@@ -98,7 +93,7 @@ async function drag(x: number, y: number, dx: number, dy: number): Promise<void>
 async function searchAndChoose(text: string, expected: string, screenshot: string): Promise<void> {
   await page.getByTestId('search-input').fill(text);
   const first = page.getByTestId('search-item-0');
-  await expect.poll(() => first.textContent(), drawn).toContain(expected);
+  await expect.poll(() => first.textContent(), slow).toContain(expected);
   await keepScreenshot(page, screenshot);
   await expectAccessible(page, screenshot);
   await first.click();
@@ -106,13 +101,10 @@ async function searchAndChoose(text: string, expected: string, screenshot: strin
 
 describe('home map', () => {
   it('signs in and lands on the map at the device position, with car markers around the pick-up pin', async () => {
-    await page.getByTestId('login-email').fill('demo@pasajero.mx');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await signIn(page);
 
-    await expect.poll(carsMatchAnswer, drawn).toBe('same');
-    await expect.poll(pinLabel, drawn).toBe('Paseo de la Reforma S/N esq. Florencia');
+    await expect.poll(carsMatchAnswer, slow).toBe('same');
+    await expect.poll(pinLabel, slow).toBe('Paseo de la Reforma S/N esq. Florencia');
     expect(await page.getByTestId('home-search').textContent()).toBe('¿A dónde vas?');
     // The engine's own texts are Spanish too: the map's name and its zoom buttons.
     expect(await page.locator('.home-map canvas').getAttribute('aria-label')).toBe('Mapa');
@@ -127,9 +119,9 @@ describe('home map', () => {
     const box = (await page.locator('.home-map').boundingBox())!;
     await drag(box.x + box.width * 0.25, box.y + box.height * 0.8, 20, -25);
 
-    await expect.poll(pinLabel, drawn).not.toBe(before);
+    await expect.poll(pinLabel, slow).not.toBe(before);
     expect(await pinLabel()).not.toBe('-');
-    await expect.poll(carsMatchAnswer, drawn).toBe('same');
+    await expect.poll(carsMatchAnswer, slow).toBe('same');
     await keepScreenshot(page, 'home-moved');
   });
 
@@ -140,7 +132,7 @@ describe('home map', () => {
 
     await page.getByTestId('request-panel').waitFor();
     expect(await stopLabels()).toEqual([pickUp, 'Plaza de la Constitución S/N']);
-    await expect.poll(onCanvas, drawn).toEqual({ markers: ['punto_0', 'punto_1'], lines: ['poly_01'] });
+    await expect.poll(onCanvas, slow).toEqual({ markers: ['punto_0', 'punto_1'], lines: ['poly_01'] });
     expect(await page.getByTestId('home-pin').count()).toBe(0);
     await keepScreenshot(page, 'home-route');
     await expectAccessible(page, 'home-route');
@@ -150,12 +142,12 @@ describe('home map', () => {
     await page.getByTestId('stop-add').click();
     await searchAndChoose('Bellas Artes', 'Palacio de Bellas Artes', 'search-bellas-artes');
 
-    await expect.poll(stopLabels, drawn).toHaveLength(3);
+    await expect.poll(stopLabels, slow).toHaveLength(3);
     expect((await stopLabels())[2]).toBe('Av. Juárez S/N');
     expect(await page.getByTestId('stop-add').count()).toBe(0);
     expect(await page.getByTestId('stop-remove-1').isVisible()).toBe(true);
     await expect
-      .poll(onCanvas, drawn)
+      .poll(onCanvas, slow)
       .toEqual({ markers: ['punto_0', 'punto_1', 'punto_2'], lines: ['poly_01'] });
     await keepScreenshot(page, 'home-stops');
     await expectAccessible(page, 'home-stops');
@@ -166,7 +158,7 @@ describe('home map', () => {
     const picker = page.getByTestId('choose-point-screen');
     await picker.locator('canvas').waitFor();
     const label = page.getByTestId('choose-point-pin-label');
-    await expect.poll(() => label.textContent(), drawn).toBe('Av. Juárez S/N');
+    await expect.poll(() => label.textContent(), slow).toBe('Av. Juárez S/N');
 
     // The map reports camera moves once its style has loaded: drag until the pin follows.
     const box = (await picker.boundingBox())!;
@@ -182,7 +174,7 @@ describe('home map', () => {
         await page.waitForTimeout(400);
         placed = await label.textContent();
         return before === placed && placed !== 'Av. Juárez S/N';
-      }, drawn)
+      }, slow)
       .toBe(true);
     await keepScreenshot(page, 'choose-point');
     await expectAccessible(page, 'choose-point');
@@ -193,15 +185,15 @@ describe('home map', () => {
     expect((await confirm.boundingBox())!.y).toBeGreaterThan(frame.y + frame.height * 0.8);
     await confirm.click();
     await page.getByTestId('request-panel').waitFor();
-    await expect.poll(async () => (await stopLabels())[2], drawn).toBe(placed);
+    await expect.poll(async () => (await stopLabels())[2], slow).toBe(placed);
   });
 
   it('the back arrow returns home: no route, the cars and the destination entries again', async () => {
     await page.getByTestId('home-back').click();
     await page.getByTestId('home-panel').waitFor();
-    await expect.poll(async () => (await onCanvas()).lines, drawn).toEqual([]);
-    await expect.poll(carsMatchAnswer, drawn).toBe('same');
-    await expect.poll(pinLabel, drawn).not.toBe('-');
+    await expect.poll(async () => (await onCanvas()).lines, slow).toEqual([]);
+    await expect.poll(carsMatchAnswer, slow).toBe('same');
+    await expect.poll(pinLabel, slow).not.toBe('-');
     await keepScreenshot(page, 'home-again');
     expect(pageErrors).toEqual([]);
   });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { Config } from '../src/utils/Config';
-import { keepScreenshot, launchBrowser, newPhoneContext } from './browser';
+import { keepScreenshot, launchBrowser, locatedPhoneContext } from './browser';
 import { startTestServer } from './server';
 
 /**
@@ -20,10 +20,7 @@ let cdp: CDPSession;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { latitude: 19.4326, longitude: -99.1332, accuracy: 10 },
-  });
+  context = await locatedPhoneContext(browser, { latitude: 19.4326, longitude: -99.1332 });
   page = await context.newPage();
   await page.goto(server.url);
   await page.evaluate(() => navigator.serviceWorker.ready);

@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
-import { launchBrowser, newPhoneContext } from './browser';
-import { PASSWORD, SeededPassenger } from './passenger';
+import { launchBrowser, locatedPhoneContext } from './browser';
+import { PASSWORD, raceOf, registerPassenger, type SeededPassenger } from './passenger';
 import { startTestServer } from './server';
-import { control, settledScreenshot, signIn, slow } from './steps';
+import { settledScreenshot, signIn, slow } from './steps';
 
 /**
  * One ride from the map to the rating, through the app as a passenger does it, against the
@@ -12,8 +12,6 @@ import { control, settledScreenshot, signIn, slow } from './steps';
  * panel, the search, the driver's acceptance push, the tracking screen through the ride's states,
  * the payment view, the rating, the thanks and the home map again.
  */
-
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,13 +21,9 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  passenger = await SeededPassenger.register(server, 'viaje.completo@prueba.mx');
+  passenger = await registerPassenger(server, 'viaje.completo@prueba.mx');
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...ANGEL, accuracy: 10 },
-    timezoneId: 'America/Mexico_City',
-  });
+  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
   page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(server.url);
@@ -69,7 +63,7 @@ describe('a whole ride', () => {
   });
 
   it('is taken by the first driver asked: the acceptance push opens the tracking screen', async () => {
-    await control(server, '/next-offer', { answer: 'accept' });
+    await passenger.client.control('/next-offer', { answer: 'accept' });
     await page.getByTestId('request-submit').click();
     await page.getByTestId('process-screen').waitFor(slow);
     await expect.poll(() => page.getByTestId('process-panel').textContent(), slow).toContain('Placa:');
@@ -78,16 +72,16 @@ describe('a whole ride', () => {
 
   it('follows the ride through its states, each announced by a push', async () => {
     id = await rideInProgress();
-    await control(server, `/rides/${id}/state`, { estado: 'esperando' });
+    await passenger.client.control(`/rides/${id}/state`, { estado: 'esperando' });
     await page.getByTestId('process-waiting').waitFor(slow);
     expect(await page.getByTestId('process-waiting').textContent()).toBe('El conductor está esperando');
 
-    await control(server, `/rides/${id}/state`, { estado: 'en_camino' });
+    await passenger.client.control(`/rides/${id}/state`, { estado: 'en_camino' });
     await page.getByTestId('process-chip').waitFor(slow);
     expect(await page.getByTestId('process-cancel').count()).toBe(0);
     await settledScreenshot(page, 'journey-en-camino');
 
-    await control(server, `/rides/${id}/state`, { estado: 'finalizado' });
+    await passenger.client.control(`/rides/${id}/state`, { estado: 'finalizado' });
     await page.getByTestId('pay-view').waitFor(slow);
     expect(await page.getByTestId('pay-method').textContent()).toBe('Tarjeta de crédito');
     expect(await page.getByTestId('pay-price').textContent()).toMatch(/^\$ \d+\.\d\d$/);
@@ -102,7 +96,7 @@ describe('a whole ride', () => {
     await page.getByTestId('home-screen').waitFor(slow);
     await page.getByTestId('home-panel').waitFor(slow);
 
-    const ride = await passenger.race(id);
+    const ride = await raceOf(passenger.client, id);
     expect([ride.estrellas, ride.opinion, ride.metodo]).toEqual([4, 'Muy amable, buena ruta', '1']);
     expect(await page.getByTestId('process-screen').count()).toBe(0);
     expect(pageErrors).toEqual([]);

@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { build, type PreviewServer, preview, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
+import { buildApp, previewBuild } from './build';
 
 /**
  * The map port in a real browser: the check page (e2e/pages/map.html) is built on its own, the way
@@ -16,26 +15,15 @@ const PAGE = 'e2e/pages/map.html';
 const drawn = { timeout: 20_000, interval: 50 };
 let outDir: string;
 let output: Rolldown.RolldownOutput;
-let server: PreviewServer;
+let server: Awaited<ReturnType<typeof previewBuild>>;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'map-check-'));
-  const built = await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(PAGE) } },
-  });
-  output = (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput;
-  server = await preview({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, open: false },
-  });
+  ({ dir: outDir, output } = await buildApp({ prefix: 'map-check-', exposeMap: false, input: PAGE }));
+  server = await previewBuild(outDir);
   browser = await launchBrowser();
-  page = await openPage(browser, `${server.resolvedUrls!.local[0]}${PAGE}`);
+  page = await openPage(browser, `${server.url}${PAGE}`);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.waitForFunction(() => window.mapCheck?.events.join(' ') === 'ready idle');
 });

@@ -1,10 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL } from '../server/accounts/demo';
 import type { RunningServer } from '../server/app';
+import type { HttpClient } from '../server/testing/clients';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, locatedPhoneContext } from './browser';
+import { addPromotion, demoClient } from './passenger';
 import { startTestServer } from './server';
-import { answerDialog, control, settledScreenshot } from './steps';
+import { answerDialog, settledScreenshot, signIn, slow } from './steps';
 
 /**
  * Composing, scheduling and requesting a ride through the app as a passenger does, against the
@@ -12,14 +15,12 @@ import { answerDialog, control, settledScreenshot } from './steps';
  * also sends the pushes. The app runs in Mexico City's time zone.
  */
 
-const ANGEL = { latitude: 19.4269, longitude: -99.1676 };
-const DEMO = { email: 'demo@pasajero.mx', clave: 'demo1234' };
 /** Seconds the app waits for each driver: short, so that a search without drivers ends soon. */
 const WAIT_S = 3;
-const slow = { timeout: 20_000, interval: 100 };
 const NOTE = 'Portón azul frente a la farmacia, tocar el timbre dos veces por favor';
 
 let server: RunningServer;
+let demo: HttpClient;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
@@ -27,20 +28,6 @@ const pageErrors: string[] = [];
 const sent: { path: string; params: URLSearchParams; at: number }[] = [];
 
 const sentTo = (path: string) => sent.filter((r) => r.path === path);
-
-/** Gives the demo passenger a promotion, through the backend as the app would. */
-async function addPromotion(codigo: string): Promise<void> {
-  const login = await fetch(`${server.url}/client/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO).toString(),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const added = await fetch(`${server.url}/client/me/addPromotion?codigo=${codigo}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(((await added.json()) as { ok: boolean }).ok).toBe(true);
-}
 
 /** From home mode: searches the Zócalo and takes it as destination. */
 async function chooseZocalo(): Promise<void> {
@@ -70,13 +57,10 @@ async function onTop(testId: string): Promise<boolean> {
 beforeAll(async () => {
   server = await startTestServer();
   server.ctx.db.prepare("UPDATE settings SET value = ? WHERE key = 'tiempo_solicitud'").run(String(WAIT_S));
-  await addPromotion('BIENVENIDA');
+  demo = await demoClient(server);
+  await addPromotion(demo, 'BIENVENIDA');
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { ...ANGEL, accuracy: 10 },
-    timezoneId: 'America/Mexico_City',
-  });
+  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
   page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('request', (request) => {
@@ -95,17 +79,14 @@ afterAll(async () => {
 
 describe('ride request', () => {
   it('signs in; a message from the driver and another notification arrive as dialogs', async () => {
-    await page.getByTestId('login-email').fill(DEMO.email);
-    await page.getByTestId('login-password').fill(DEMO.clave);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await signIn(page);
     // The push token arrives after the start-up verification: the app verifies again with it.
     await expect.poll(() => sentTo('/client/verify').at(-1)?.params.get('firebase'), slow).toMatch(/.+/);
 
     const driverMessage = {
       data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya estoy afuera' },
     };
-    expect(await control(server, '/push', { email: DEMO.email, message: driverMessage })).toMatchObject({
+    expect(await demo.control('/push', { email: DEMO_EMAIL, message: driverMessage })).toMatchObject({
       delivered: true,
     });
     await page.locator('.alert-title', { hasText: 'Juan Pérez' }).waitFor();
@@ -117,7 +98,7 @@ describe('ride request', () => {
       data: { type: 'aviso' },
       notification: { title: 'Mantenimiento', body: 'Hoy a las 23:00' },
     };
-    await control(server, '/push', { email: DEMO.email, message: notice });
+    await demo.control('/push', { email: DEMO_EMAIL, message: notice });
     expect(await answerDialog(page)).toEqual({ title: 'Mantenimiento', message: 'Hoy a las 23:00' });
   });
 
@@ -252,7 +233,7 @@ describe('ride request', () => {
     const id = lastRideId();
     const checksBefore = sentTo('/client/request/checkDriverAcceptRace').length;
     const acceptedAt = Date.now();
-    expect(await control(server, `/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
+    expect(await demo.control(`/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
     await page.getByTestId('process-screen').waitFor();
     const check = sentTo('/client/request/checkDriverAcceptRace')[checksBefore];
     expect(check.params.get('id')).toBe(id);
@@ -265,7 +246,7 @@ describe('ride request', () => {
     const id = lastRideId();
     const fares = sentTo('/client/request/fareCalculate').length;
     const requests = sentTo('/client/request/race').length;
-    expect(await control(server, `/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
+    expect(await demo.control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
     await page.locator('.alert-title', { hasText: 'Servicio cancelado' }).waitFor({ timeout: 20_000 });
     await settledScreenshot(page, 'request-canceled-question');
     await expectAccessible(page, 'request-canceled-question');

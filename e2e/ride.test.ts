@@ -1,27 +1,15 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import type { HttpClient } from '../server/testing/clients';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser, locatedPhoneContext } from './browser';
 import { buildApp } from './build';
-import {
-  ANGEL,
-  BELLAS_ARTES,
-  demoClient,
-  leaveAndComeBack,
-  moveDriver,
-  onMap,
-  routeBelowPanel,
-  sampleCar,
-  setState,
-  signInThroughTheApp,
-  takenRide,
-  waitForProcessMap,
-  ZOCALO,
-} from './rideBackend';
-import { answerDialog, settledScreenshot } from './steps';
+import { ANGEL, BELLAS_ARTES, demoClient, moveDriver, setState, takenRide, ZOCALO } from './passenger';
+import { startTestServer } from './server';
+import { answerDialog, settledScreenshot, slow, submitSignIn } from './steps';
+import { leaveAndComeBack, onMap, routeBelowPanel, sampleCar, waitForProcessMap } from './trackingMap';
 
 /**
  * Following a ride in the tracking screen against the development backend in test mode: the ride
@@ -29,9 +17,6 @@ import { answerDialog, settledScreenshot } from './steps';
  * in through the app and the start-up check opens the ride. The build exposes the map, so the test
  * reads what is drawn on the canvas.
  */
-
-/** Drawing goes through a worker and frames: polls wait for it generously. */
-const drawn = { timeout: 20_000, interval: 100 };
 
 let outDir: string;
 let server: RunningServer;
@@ -81,16 +66,13 @@ async function rideBecomes(estado: string): Promise<void> {
 
 beforeAll(async () => {
   outDir = (await buildApp({ prefix: 'ride-check-', exposeMap: true })).dir;
-  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  server = await startTestServer({ staticDir: outDir });
   demo = await demoClient(server);
   ride = await takenRide(demo, [ZOCALO, BELLAS_ARTES, ANGEL]);
   // Some blocks away from the pick-up, so that the car has room to move inside the route's view.
   await moveDriver(demo, ride.driver, 19.4372, -99.129, 200);
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { latitude: ZOCALO.lat, longitude: ZOCALO.lng, accuracy: 10 },
-  });
+  const context = await locatedPhoneContext(browser, { latitude: ZOCALO.lat, longitude: ZOCALO.lng });
   await context.addInitScript(stubPhoneServices);
   page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -105,7 +87,7 @@ afterAll(async () => {
 
 describe('ride tracking', () => {
   it('signing in lands on the ride: driver row, stops and figures; "iniciado" routes the driver to the pick-up', async () => {
-    await signInThroughTheApp(page);
+    await submitSignIn(page);
     await page.getByTestId('process-panel').waitFor({ timeout: 30_000 });
     await waitForProcessMap(page);
     const race = await demo.get(`/client/races/${ride.id}`);
@@ -126,7 +108,7 @@ describe('ride tracking', () => {
     expect(await page.getByTestId('process-cancel').isVisible()).toBe(true);
     expect(await page.getByTestId('process-chip').count()).toBe(0);
 
-    await expect.poll(async () => (await onMap(page)).markers, drawn).toContain('punto_org');
+    await expect.poll(async () => (await onMap(page)).markers, slow).toContain('punto_org');
     const map = await onMap(page);
     expect(map.markers).toEqual(expect.arrayContaining(['punto_dst', 'punto_org']));
     expect(map.markers.filter((id) => /^punto_\d/.test(id))).toEqual([]);
@@ -147,7 +129,7 @@ describe('ride tracking', () => {
       });
     const before = await camera();
     await moveDriver(demo, ride.driver, 19.436, -99.132, 0);
-    await expect.poll(async () => (await onMap(page)).car?.lat, drawn).toBeCloseTo(19.436, 4);
+    await expect.poll(async () => (await onMap(page)).car?.lat, slow).toBeCloseTo(19.436, 4);
 
     const samples = sampleCar(page, 2500);
     await moveDriver(demo, ride.driver, 19.436, -99.13, 90);
@@ -171,13 +153,13 @@ describe('ride tracking', () => {
     await page.getByTestId('process-waiting').waitFor({ timeout: 20_000 });
     expect(await textOf('process-waiting')).toBe('El conductor está esperando');
     await expect
-      .poll(async () => (await onMap(page)).markers.filter((id) => id.startsWith('punto_')), drawn)
+      .poll(async () => (await onMap(page)).markers.filter((id) => id.startsWith('punto_')), slow)
       .toEqual(['punto_0', 'punto_1', 'punto_2']);
     const route = (await onMap(page)).route;
     expect(route[0]).toEqual([expect.closeTo(ZOCALO.lat, 4), expect.closeTo(ZOCALO.lng, 4)]);
     expect(route[route.length - 1]).toEqual([expect.closeTo(ANGEL.lat, 4), expect.closeTo(ANGEL.lng, 4)]);
     // The camera fits the route where the panel leaves the map in sight.
-    await expect.poll(() => routeBelowPanel(page), drawn).toBeLessThan(0);
+    await expect.poll(() => routeBelowPanel(page), slow).toBeLessThan(0);
     await settledScreenshot(page, 'ride-esperando');
     await expectAccessible(page, 'ride-esperando');
   });
@@ -188,7 +170,7 @@ describe('ride tracking', () => {
     await waitForProcessMap(page);
     await moveDriver(demo, ride.driver, 19.4337, -99.1322, 180);
     await expect
-      .poll(async () => (await onMap(page)).car, drawn)
+      .poll(async () => (await onMap(page)).car, slow)
       .toEqual({
         lat: expect.closeTo(19.4337, 4),
         lng: expect.closeTo(-99.1322, 4),
@@ -200,7 +182,7 @@ describe('ride tracking', () => {
     await page.getByTestId('driver-photo').click();
     const photo = page.getByTestId('image-viewer-photo');
     await expect
-      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), drawn)
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth), slow)
       .toBeGreaterThan(0);
     // Fingers put down while the viewer still slides in would land beside where it settles.
     await page.waitForFunction(() => !document.querySelector('.nav-host .entering'));
@@ -218,7 +200,7 @@ describe('ride tracking', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const scale = () => photo.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
-    await expect.poll(scale, drawn).toBeGreaterThan(2);
+    await expect.poll(scale, slow).toBeGreaterThan(2);
     await settledScreenshot(page, 'ride-photo');
     await expectAccessible(page, 'ride-photo');
     await page.getByTestId('image-viewer-close').click();
@@ -233,7 +215,7 @@ describe('ride tracking', () => {
     await settledScreenshot(page, 'ride-message');
     await expectAccessible(page, 'ride-message');
     await first.click();
-    await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Enviado correctamente');
+    await expect.poll(() => page.getByTestId('toast').textContent(), slow).toBe('Enviado correctamente');
     const sent = server.ctx.db
       .prepare('SELECT message FROM driver_messages WHERE ride_id = ?')
       .all(Number(ride.id)) as { message: string }[];
@@ -244,7 +226,7 @@ describe('ride tracking', () => {
     const race = await demo.get(`/client/races/${ride.id}`);
     await page.getByTestId('driver-call').click();
     await page.getByTestId('process-share').click();
-    await expect.poll(async () => (await handedOver()).shared.length, drawn).toBe(1);
+    await expect.poll(async () => (await handedOver()).shared.length, slow).toBe(1);
     const { shared, launched } = await handedOver();
     expect(launched).toEqual([`tel:${(race.conductor as { celular: string }).celular}`]);
     expect(shared[0]).toMatch(/^Estoy viajando con .+: http:\/\/127\.0\.0\.1:\d+\/ext\/race\.php\?id=\d+$/);
@@ -255,7 +237,7 @@ describe('ride tracking', () => {
     await page.getByTestId('process-sos').click();
     expect((await answerDialog(page, 'Enviar SOS')).title).toBe('¿Seguro que quieres enviar una alerta SOS?');
     await expect
-      .poll(() => page.locator('.nav-dialog:not([inert]) .alert-title').textContent(), drawn)
+      .poll(() => page.locator('.nav-dialog:not([inert]) .alert-title').textContent(), slow)
       .toBe('Alerta recibida');
     await settledScreenshot(page, 'ride-sos');
     await expectAccessible(page, 'ride-sos');
@@ -271,16 +253,16 @@ describe('ride tracking', () => {
     await page.getByTestId('stop-change-2').click();
     await page.getByTestId('search-input').fill('Chapultepec');
     const first = page.getByTestId('search-item-0');
-    await expect.poll(() => first.textContent(), drawn).toContain('Chapultepec');
+    await expect.poll(() => first.textContent(), slow).toContain('Chapultepec');
     await first.click();
 
-    await expect.poll(async () => (await stopLabels())[2], drawn).not.toBe(ANGEL.address);
+    await expect.poll(async () => (await stopLabels())[2], slow).not.toBe(ANGEL.address);
     const race = await demo.get(`/client/races/${ride.id}`);
     const moved = (race.paradas as { lat: number; lng: number }[])[2];
     expect(rideRow(ride.id).precio).not.toBe(priceBefore);
-    await expect.poll(() => textOf('figure-price'), drawn).toBe(`$ ${Number(race.precio).toFixed(2)}`);
+    await expect.poll(() => textOf('figure-price'), slow).toBe(`$ ${Number(race.precio).toFixed(2)}`);
     await expect
-      .poll(async () => (await onMap(page)).route.at(-1), drawn)
+      .poll(async () => (await onMap(page)).route.at(-1), slow)
       .toEqual([expect.closeTo(moved.lat, 4), expect.closeTo(moved.lng, 4)]);
     await settledScreenshot(page, 'ride-new-destination');
     await expectAccessible(page, 'ride-new-destination');
@@ -309,7 +291,7 @@ describe('ride tracking', () => {
     await page.getByTestId('process-cancel').waitFor({ timeout: 30_000 });
     await page.getByTestId('process-cancel').click();
     expect((await answerDialog(page, 'Si, cancelar')).title).toBe('Cancelar carrera');
-    await expect.poll(() => page.getByTestId('toast').textContent(), drawn).toBe('Cancelado correctamente');
+    await expect.poll(() => page.getByTestId('toast').textContent(), slow).toBe('Cancelado correctamente');
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     expect(rideRow(ride.id).estado).toBe('cancelado');
     await page.getByTestId('process-screen').waitFor({ state: 'detached' });

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
 import { launchBrowser, openPage } from './browser';
-import { answerDialog, settledScreenshot } from './steps';
+import { startTestServer } from './server';
+import { answerDialog, settledScreenshot, submitSignIn } from './steps';
 
 /**
  * Sign-in, registration and start-up through the app as a person uses it, against the development
@@ -19,7 +20,7 @@ let server: RunningServer;
 let browser: Browser;
 
 function startBackend(port = 0): Promise<RunningServer> {
-  return startServer({ port, mode: 'test', dataDir, staticDir: resolve('dist') });
+  return startTestServer({ port, dataDir });
 }
 
 beforeAll(async () => {
@@ -40,12 +41,6 @@ async function openApp(): Promise<{ page: Page; problems: string[] }> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return { page, problems };
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
 }
 
 const homeScreen = (page: Page) => page.getByTestId('home-screen').waitFor();
@@ -121,7 +116,7 @@ describe('session', () => {
     await settledScreenshot(page, 'login-refused');
     await expectAccessible(page, 'login-refused');
 
-    await signIn(page, 'demo@pasajero.mx', 'otra-clave');
+    await submitSignIn(page, 'demo@pasajero.mx', 'otra-clave');
     expect((await answerDialog(page)).title).toBe('Introduzca su contraseña (más de 3 dígitos)');
     await page.getByTestId('login-password-toggle').click();
     expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
@@ -147,7 +142,7 @@ describe('session', () => {
     expect((await registered.json()).ok).toBe(true);
 
     const { page } = await openApp();
-    await signIn(page, email, 'clave-luis');
+    await submitSignIn(page, email, 'clave-luis');
     expect((await answerDialog(page)).title).toBe(
       'Correo electrónico no confirmado. ¿Te enviamos de nuevo el correo de confirmación?',
     );
@@ -161,7 +156,7 @@ describe('session', () => {
 
   it('with the backend stopped the start-up screen says there is no internet, and "Reintentar" recovers once it is back', async () => {
     const { page } = await openApp();
-    await signIn(page, 'demo@pasajero.mx', 'demo1234');
+    await submitSignIn(page, 'demo@pasajero.mx', 'demo1234');
     await homeScreen(page);
     // The installed web app keeps its own copy once its service worker controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
+import { buildApp, previewBuild } from './build';
 
 /**
  * The bottom sheet in a real browser, moved by real mouse and touch drags: the check page
@@ -18,26 +16,16 @@ const MAX_HEIGHT = (SCREEN_HEIGHT * 9) / 16;
 const settled = { timeout: 5_000, interval: 20 };
 
 let outDir: string;
-let server: PreviewServer;
+let server: Awaited<ReturnType<typeof previewBuild>>;
 let browser: Browser;
 let page: Page;
 let touch: CDPSession;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'sheet-check-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(PAGE) } },
-  });
-  server = await preview({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, open: false },
-  });
+  outDir = (await buildApp({ prefix: 'sheet-check-', exposeMap: false, input: PAGE })).dir;
+  server = await previewBuild(outDir);
   browser = await launchBrowser();
-  page = await openPage(browser, `${server.resolvedUrls!.local[0]}${PAGE}`);
+  page = await openPage(browser, `${server.url}${PAGE}`);
   touch = await page.context().newCDPSession(page);
   await page.waitForFunction(() => window.sheetCheck !== undefined);
 });

@@ -1,23 +1,9 @@
 import type { Page } from 'playwright-core';
-import type { RunningServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/accounts/demo';
 import { keepScreenshot } from './browser';
 
 /** Generous waits for what the app draws after a backend answer or a push. */
 export const slow = { timeout: 20_000, interval: 100 };
-
-/** A test control of the development backend (documented in server/routes/control.ts). */
-export async function control(
-  server: RunningServer,
-  path: string,
-  body: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${server.url}/dev/control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 /** The dialog on screen: its title and message; `label` closes it. */
 export async function answerDialog(
@@ -61,10 +47,19 @@ export async function settledScreenshot(page: Page, name: string): Promise<void>
   await keepScreenshot(page, name);
 }
 
-/** Signs in through the login form and waits for the home map. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+/** Fills the login form and submits it: the demo passenger unless `email` and `password` say otherwise. */
+export async function submitSignIn(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+/** Signs in through the login form (see `submitSignIn`) and waits for the home map. */
+export async function signIn(page: Page, email?: string, password?: string): Promise<void> {
+  await submitSignIn(page, email, password);
   await page.getByTestId('home-screen').waitFor(slow);
 }

@@ -1,14 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type PreviewServer, preview, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streetStyle } from '../src/platform/map/streetStyle';
 import { contentSecurityPolicy } from '../vite.config';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
+import { buildApp, previewBuild } from './build';
+import { slow } from './steps';
 
 /**
  * The street map in a real browser: the map check page built with VITE_MAP_STYLE naming a PMTiles
@@ -20,7 +21,6 @@ import { keepScreenshot, launchBrowser, openPage } from './browser';
 
 const PAGE = 'e2e/pages/street-map.html';
 const ARCHIVE = resolve('e2e/fixtures/cdmx.pmtiles');
-const drawn = { timeout: 20_000, interval: 100 };
 
 interface HostRequest {
   method: string;
@@ -81,36 +81,21 @@ afterAll(async () => {
 
 /** The check page built with `settings` and served under their policy. */
 async function servePage(settings: Record<string, string>) {
-  const outDir = mkdtempSync(join(tmpdir(), 'street-map-check-'));
-  Object.assign(process.env, settings);
-  try {
-    const built = await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve(PAGE) } },
-    });
-    const server: PreviewServer = await preview({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-      preview: {
-        host: '127.0.0.1',
-        port: 0,
-        open: false,
-        headers: { 'Content-Security-Policy': contentSecurityPolicy(settings) },
-      },
-    });
-    return {
-      url: `${server.resolvedUrls!.local[0]}${PAGE}`,
-      output: (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput,
-      close: async () => {
-        await server.close();
-        rmSync(outDir, { recursive: true, force: true });
-      },
-    };
-  } finally {
-    for (const name of Object.keys(settings)) delete process.env[name];
-  }
+  const { dir, output } = await buildApp({
+    prefix: 'street-map-check-',
+    exposeMap: false,
+    settings,
+    input: PAGE,
+  });
+  const server = await previewBuild(dir, { 'Content-Security-Policy': contentSecurityPolicy(settings) });
+  return {
+    url: `${server.url}${PAGE}`,
+    output,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 describe.each([
@@ -136,7 +121,7 @@ describe.each([
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     await page.goto(served.url);
-    await page.waitForFunction(() => window.mapCheck?.events.join(' ') === 'ready idle', undefined, drawn);
+    await page.waitForFunction(() => window.mapCheck?.events.join(' ') === 'ready idle', undefined, slow);
   });
 
   afterAll(async () => {
@@ -154,7 +139,7 @@ describe.each([
       },
       { lat, lng, zoom },
     );
-    await page.waitForFunction(() => window.mapCheck.events.includes('idle'), undefined, drawn);
+    await page.waitForFunction(() => window.mapCheck.events.includes('idle'), undefined, slow);
   }
 
   /** "layer: name" of every feature of the basemap drawn on screen now. */
@@ -185,7 +170,7 @@ describe.each([
     expect(gets.length).toBeGreaterThan(1);
     expect(gets.filter((r) => r.status !== 206 || !r.range)).toEqual([]);
     await expect
-      .poll(() => page.locator('.maplibregl-ctrl-attrib').textContent(), drawn)
+      .poll(() => page.locator('.maplibregl-ctrl-attrib').textContent(), slow)
       .toContain('OpenStreetMap');
     expect(problems).toEqual([]);
   });
@@ -199,7 +184,7 @@ describe.each([
       'roads_major: Paseo de la Reforma',
       'roads_labels_major: Paseo de la Reforma',
     ];
-    await expect.poll(drawnFeatures, drawn).toEqual(expect.arrayContaining(expected));
+    await expect.poll(drawnFeatures, slow).toEqual(expect.arrayContaining(expected));
     expect(problems).toEqual([]);
     await keepScreenshot(page, `street-map-${name}-chapultepec`);
   });
@@ -207,7 +192,7 @@ describe.each([
   it("labels places from the gazetteer without a sprite, past the archive's deepest zoom", async () => {
     await lookAt(19.4352, -99.1412, 17); // Palacio de Bellas Artes; the archive stops at zoom 13
     await expect
-      .poll(drawnFeatures, drawn)
+      .poll(drawnFeatures, slow)
       .toEqual(expect.arrayContaining(['pois: Palacio de Bellas Artes', 'landuse_park: Alameda Central']));
     expect(problems).toEqual([]);
     await keepScreenshot(page, `street-map-${name}-centro`);

@@ -2,9 +2,10 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { launchBrowser, newPhoneContext } from './browser';
 import { buildApp } from './build';
+import { startTestServer } from './server';
 
 /**
  * Web push of a Firebase build: its messaging service worker is built with the build's own
@@ -29,7 +30,7 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   outDir = (await buildApp({ prefix: 'web-push-', exposeMap: false, settings: FIREBASE })).dir;
-  server = await startServer({ port: 0, mode: 'test', dataDir: null, staticDir: outDir });
+  server = await startTestServer({ staticDir: outDir });
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
   await context.grantPermissions(['notifications'], { origin: server.url });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../src/models';
 import { packageInfoPort } from '../src/platform/packageInfo';
-import { type PushService, pushPort } from '../src/platform/push';
+import { pushPort } from '../src/platform/push';
 import { VProfile } from '../src/ui/account/VProfile';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VHome } from '../src/ui/VHome';
@@ -14,6 +14,7 @@ import { Api } from '../src/utils/Api';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
+import { FakePush } from './fakes/fakePush';
 import { held, type TestApp, useSignInApp } from './support/app';
 import { byTestId, dialog, eventually, hasTestId, page, pictureOf, settle, tap } from './support/form';
 import { textOf } from './view';
@@ -27,23 +28,11 @@ vi.mock('../src/platform/map/MapView', async () => {
 let app: TestApp;
 useSignInApp((started) => (app = started));
 
-/** The push service as far as the logout uses it: counts the deleted tokens. */
-function fakePush() {
-  const push = { deleted: 0 } as PushService & { deleted: number };
-  push.configure = () => {};
-  push.requestPermission = async () => 'granted';
-  push.getToken = async () => 'new-token';
-  push.deleteToken = async () => {
-    push.deleted++;
-  };
-  return push;
-}
-
-let push: ReturnType<typeof fakePush>;
+let push: FakePush;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  push = fakePush();
+  push = new FakePush();
   pushPort.use(push);
   packageInfoPort.use({ read: async () => ({ versionName: '1.0.0', displayName: 'App' }) });
   Nav.routes = { '/profile': () => new VProfile() };
@@ -174,7 +163,7 @@ describe('logout', () => {
     await settle();
     expect(Pref.ins.getUser().token).toBe('tok-laura');
     expect(Pref.ins.getTokenFCM()).toBe('old-token');
-    expect(push.deleted).toBe(0);
+    expect(push.deletions).toBe(0);
     expect(home.menuOpen).toBe(true);
     expect(Nav.topPage()).toBe(home);
   });
@@ -190,7 +179,7 @@ describe('logout', () => {
     expect(Nav.back()).toBe(false);
     expect(Pref.ins.getUser().logged()).toBe(false);
     expect(Pref.ins.getTokenFCM()).toBe('');
-    expect(push.deleted).toBe(1);
+    expect(push.deletions).toBe(1);
     // The home map's position watch ended with it.
     expect(app.geolocation.watching).toBe(0);
     expect(home.closed).toBe(true);
