@@ -23,7 +23,7 @@ export function RatingBar({ rating, onRating, kind, testId }: RatingBarProps) {
           <button
             key={n}
             type="button"
-            class={chosen ? 'rating-step chosen' : 'rating-step'}
+            class={chosen ? 'round-button rating-step chosen' : 'round-button rating-step'}
             aria-label={`${n} de 5`}
             aria-pressed={chosen}
             data-testid={`${testId}-${n}`}

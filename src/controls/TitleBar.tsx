@@ -19,7 +19,7 @@ export function TitleBar({ title, children, screen, trailing }: TitleBarProps) {
     <header class="title-bar">
       <button
         type="button"
-        class="title-bar-button ink"
+        class="round-button title-bar-button ink"
         aria-label="Atrás"
         data-testid="title-bar-back"
         onClick={() => Nav.dismiss(screen)}

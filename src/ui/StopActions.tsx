@@ -19,7 +19,7 @@ export function StopActions({ index, count, canAdd, onAdd, onRemove, onMap }: St
       {index > 0 && last && canAdd && (
         <button
           type="button"
-          class="stop-button"
+          class="round-button stop-button"
           title="Agregar un destino adicional"
           aria-label="Agregar un destino adicional"
           data-testid="stop-add"
@@ -31,7 +31,7 @@ export function StopActions({ index, count, canAdd, onAdd, onRemove, onMap }: St
       {index > 0 && !last && (
         <button
           type="button"
-          class="stop-button"
+          class="round-button stop-button"
           title="Eliminar destino"
           aria-label="Eliminar destino"
           data-testid={`stop-remove-${index}`}
@@ -42,7 +42,7 @@ export function StopActions({ index, count, canAdd, onAdd, onRemove, onMap }: St
       )}
       <button
         type="button"
-        class="stop-button"
+        class="round-button stop-button"
         title="Ubicar en el mapa"
         aria-label="Ubicar en el mapa"
         data-testid={`stop-map-${index}`}

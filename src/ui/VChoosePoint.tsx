@@ -125,7 +125,7 @@ export class VChoosePoint extends Screen<void> {
         {this.mapFailed && <MapFailure onRetry={() => this.map.retry()} />}
         <button
           type="button"
-          class="map-round-button choose-point-back"
+          class="round-button map-round-button choose-point-back"
           aria-label="Atrás"
           data-testid="choose-point-back"
           onClick={() => this.back()}
@@ -134,7 +134,7 @@ export class VChoosePoint extends Screen<void> {
         </button>
         <button
           type="button"
-          class="map-round-button choose-point-my-location"
+          class="round-button map-round-button choose-point-my-location"
           aria-label="Mi ubicación"
           data-testid="choose-point-my-location"
           onClick={() => this.myLocation()}

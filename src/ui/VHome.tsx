@@ -623,7 +623,7 @@ export class VHome extends Screen<void> {
           {this.homeMode ? (
             <button
               type="button"
-              class="map-round-button home-corner-left"
+              class="round-button map-round-button home-corner-left"
               aria-label="Menú"
               data-testid="home-menu"
               onClick={() => this.openMenu()}
@@ -633,7 +633,7 @@ export class VHome extends Screen<void> {
           ) : (
             <button
               type="button"
-              class="map-round-button home-corner-left"
+              class="round-button map-round-button home-corner-left"
               aria-label="Atrás"
               data-testid="home-back"
               onClick={() => this.goHome()}
@@ -643,7 +643,7 @@ export class VHome extends Screen<void> {
           )}
           <button
             type="button"
-            class="map-round-button home-corner-right"
+            class="round-button map-round-button home-corner-right"
             aria-label="Mi ubicación"
             data-testid="home-my-location"
             onClick={() => void this.myLocation()}

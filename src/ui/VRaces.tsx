@@ -258,7 +258,7 @@ export class VRaces extends Screen<void> {
           <span class="race-card-scheduled">PROGRAMADO</span>
           <button
             type="button"
-            class="race-card-menu ink"
+            class="round-button race-card-menu ink"
             aria-label="Opciones del viaje programado"
             data-testid={`race-card-${id}-menu`}
             onClick={(event) =>

@@ -174,7 +174,7 @@ export class VSearch extends Screen<void> {
           {this.query !== '' ? (
             <button
               type="button"
-              class="title-bar-button"
+              class="round-button title-bar-button"
               aria-label="Borrar"
               data-testid="search-clear"
               onClick={() => this.clear()}
@@ -184,7 +184,7 @@ export class VSearch extends Screen<void> {
           ) : (
             <button
               type="button"
-              class="title-bar-button"
+              class="round-button title-bar-button"
               title="Ubicar en el mapa"
               aria-label="Ubicar en el mapa"
               data-testid="search-map"

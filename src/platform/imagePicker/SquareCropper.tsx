@@ -74,7 +74,7 @@ export class SquareCropper extends Screen<Blob | null> {
           trailing={
             <button
               type="button"
-              class="title-bar-button ink"
+              class="round-button title-bar-button ink"
               aria-label="Listo"
               data-testid="crop-done"
               disabled={!usable}

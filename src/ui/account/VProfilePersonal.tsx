@@ -149,7 +149,11 @@ export class VProfilePersonal extends Screen<void> {
           />
           <button
             type="button"
-            class={this.uploading ? 'profile-photo-edit uploading' : 'profile-photo-edit ink'}
+            class={
+              this.uploading
+                ? 'round-button profile-photo-edit uploading'
+                : 'round-button profile-photo-edit ink'
+            }
             aria-label="Cambiar foto"
             data-testid="profile-photo-edit"
             disabled={this.uploading}

@@ -84,7 +84,7 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
       <div class="driver-actions">
         <button
           type="button"
-          class="driver-action ink"
+          class="round-button driver-action ink"
           aria-label="Enviar mensaje al conductor"
           data-testid="driver-message"
           onClick={onMessage}
@@ -93,7 +93,7 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
         </button>
         <button
           type="button"
-          class="driver-action ink"
+          class="round-button driver-action ink"
           aria-label="Llamar al conductor"
           data-testid="driver-call"
           onClick={onCall}

@@ -483,7 +483,7 @@ export class VProcess extends Screen<void> {
       <div class="process-top">
         <button
           type="button"
-          class="map-round-button process-corner-left"
+          class="round-button map-round-button process-corner-left"
           aria-label="Atrás"
           data-testid="process-back"
           onClick={() => Nav.pop(this)}
@@ -497,7 +497,7 @@ export class VProcess extends Screen<void> {
         )}
         <button
           type="button"
-          class="map-round-button process-corner-right"
+          class="round-button map-round-button process-corner-right"
           aria-label="Mi ubicación"
           data-testid="process-my-location"
           onClick={() => this.myLocation()}
@@ -565,7 +565,7 @@ export class VProcess extends Screen<void> {
           changeable && (
             <button
               type="button"
-              class="stop-button"
+              class="round-button stop-button"
               title="Cambiar destino"
               aria-label="Cambiar destino"
               data-testid={`stop-change-${i}`}
