@@ -6,6 +6,7 @@ import { installSignedInPorts } from '../platform/install';
 import { packageInfoPort } from '../platform/packageInfo';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
+import { Config } from '../utils/Config';
 import { Lazy } from '../utils/Lazy';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
@@ -13,7 +14,7 @@ import { Screen } from '../utils/Screen';
 import { Util } from '../utils/Util';
 import { VLogin } from './auth/VLogin';
 
-const logo = `${import.meta.env.BASE_URL}assets/img_logo_login.png`;
+const logo = Config.asset('img_logo_login.png');
 
 type SignedInScreens = typeof import('./afterSignIn');
 

@@ -59,9 +59,8 @@ export class UMap {
     os: PlatformEnv['os'] = currentEnv().os,
     screenRatio: number = globalThis.devicePixelRatio ?? 1,
   ): Promise<MarkerImage> {
-    const base = `${import.meta.env.BASE_URL}assets/`;
     const ratio = os === 'ios' ? assetRatio(screenRatio) : 3;
-    return { url: ratio === 1 ? base + name : `${base}${ratio}.0x/${name}`, pixelRatio: ratio };
+    return { url: Config.asset(ratio === 1 ? name : `${ratio}.0x/${name}`), pixelRatio: ratio };
   }
 
   /** The car both maps draw: the nearby drivers on the home map, the driver on the ride's map. */

@@ -3,6 +3,7 @@ import type { User } from '../../models';
 import { facebookPort } from '../../platform/facebook';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
+import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { Screen } from '../../utils/Screen';
@@ -13,8 +14,6 @@ import { Progress } from './Progress';
 import { VRecover } from './VRecover';
 import { VRegister } from './VRegister';
 import './auth.css';
-
-const assets = `${import.meta.env.BASE_URL}assets/`;
 
 /** This screen asks only that a password be typed; the backend judges it. */
 const passwordValidator = (text: string) => (text === '' ? 'Ingrese su contraseña' : null);
@@ -152,7 +151,13 @@ export class VLogin extends Screen<void> {
     return (
       <div class="auth auth-dark" data-testid="login-screen">
         <FormScroll class="auth-scroll">
-          <img class="auth-logo" src={`${assets}img_logo_login.png`} width={600} height={240} alt="App" />
+          <img
+            class="auth-logo"
+            src={Config.asset('img_logo_login.png')}
+            width={600}
+            height={240}
+            alt="App"
+          />
           <button
             type="button"
             class="facebook-button ink"
@@ -164,7 +169,7 @@ export class VLogin extends Screen<void> {
               <Progress tone="facebook" />
             ) : (
               <>
-                <img class="facebook-icon" src={`${assets}ic_facebook.png`} alt="" />
+                <img class="facebook-icon" src={Config.asset('ic_facebook.png')} alt="" />
                 <span>INGRESAR CON FACEBOOK</span>
               </>
             )}
