@@ -21,7 +21,7 @@ import { buildChunks, gzipFile, gzipSize, kb, stats } from './figures';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
 /** Modules this feature put into the first screen. */
-const FEATURE_MODULES = ['src/ui/Dispatch.ts', 'src/ui/RequestPanel.tsx', 'src/utils/Listeners.ts'];
+const FEATURE_MODULES = ['src/ui/home/Dispatch.ts', 'src/ui/home/RequestPanel.tsx', 'src/utils/Listeners.ts'];
 const LAZY_MODULES = ['src/ui/request/VChooseNote.tsx', 'src/ui/VChooseDateScheduled.tsx'];
 
 interface Marks {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Alert, type AlertDialog, type AlertOptions } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { button, buttons, textOf } from './view';
 
 class Home extends Screen<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Point } from '../src/models';
-import { arrivalText } from '../src/ui/request/arrival';
+import { arrivalText } from '../src/ui/request/ride/arrival';
 import { rideOf } from './support/rides';
 
 /** The pick-up of every ride here: the Zócalo. */

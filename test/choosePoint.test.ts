@@ -4,7 +4,7 @@ import { mapPort } from '../src/platform/map';
 import { VChoosePoint } from '../src/ui/VChoosePoint';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend } from './support/routedBackend';
 import { elements, textOf } from './view';

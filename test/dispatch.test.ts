@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Driver, Parada, Race, Settings } from '../src/models';
 import { mapPort } from '../src/platform/map';
-import { Dispatch, type DispatchHost } from '../src/ui/Dispatch';
+import { Dispatch, type DispatchHost } from '../src/ui/home/Dispatch';
 import { VProcess } from '../src/ui/request/VProcess';
 import { AlertDialog } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { installTrackingFakes } from './support/trackingFakes';

@@ -7,8 +7,8 @@ import {
   type CarPlace,
   type FrameClock,
   shortestTurn,
-} from '../src/ui/request/CarMotion';
-import { DriverTracker, parseDriverPosition } from '../src/ui/request/DriverTracker';
+} from '../src/ui/request/ride/CarMotion';
+import { DriverTracker, parseDriverPosition } from '../src/ui/request/ride/DriverTracker';
 import { FakeRealtime } from './fakes/fakeRealtime';
 
 const NODE = 'cab_location_drivers/7';

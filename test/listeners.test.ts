@@ -11,7 +11,7 @@ import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { Toast } from '../src/utils/Toast';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { FakeMapService } from './fakes/fakeMap';

@@ -3,7 +3,7 @@ import { VAddPromotion } from '../src/ui/VAddPromotion';
 import { VMethod } from '../src/ui/VMethod';
 import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { Toast } from '../src/utils/Toast';
 import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import { byTestId, dialog, eventually, hasTestId, page, reacts, settle, tap, type } from './support/form';

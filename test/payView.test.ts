@@ -1,7 +1,7 @@
 import { h } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Settings } from '../src/models';
-import { PayView, type PayViewProps } from '../src/ui/request/PayView';
+import { PayView, type PayViewProps } from '../src/ui/request/ride/PayView';
 import { rideOf } from './support/rides';
 import { type Drawn, elements, textOf } from './view';
 

@@ -6,7 +6,7 @@ import type { PhotoSourceSheet, VProfilePersonal } from '../src/ui/account/VProf
 import { VSplash } from '../src/ui/VSplash';
 import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { Toast } from '../src/utils/Toast';
 import { FakeImagePicker } from './fakes/fakeImagePicker';
 import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';

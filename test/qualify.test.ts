@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { VQualify } from '../src/ui/request/VQualify';
 import type { AlertDialog } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { held, json, paramsOf, startApp, type TestApp } from './support/app';
 import { byTestId, dialog, eventually, hasTestId, settle, tap, type } from './support/form';
 import { rideOf } from './support/rides';

@@ -8,7 +8,7 @@ import { VRace } from '../src/ui/VRace';
 import { ROW_HEIGHT, VRaces } from '../src/ui/VRaces';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { Toast } from '../src/utils/Toast';
 import { held, json, paramsOf, startApp, type TestApp } from './support/app';
 import { byTestId, dialog, eventually, hasTestId, page, settle, tap } from './support/form';

@@ -11,7 +11,7 @@ import { VWeb } from '../src/ui/VWeb';
 import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import type { Screen } from '../src/utils/Screen';
+import type { Screen } from '../src/utils/screen/Screen';
 import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import {
   byTestId,

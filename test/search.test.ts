@@ -6,7 +6,7 @@ import { SEARCH_DEBOUNCE_MS, VSearch } from '../src/ui/VSearch';
 import { AlertDialog } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend } from './support/routedBackend';
 import { elements, textOf } from './view';

@@ -6,7 +6,7 @@ import { memoryStorage } from '../src/platform/secureStorage/memory';
 import { VSplash } from '../src/ui/VSplash';
 import { Alert } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
-import { Screen } from '../src/utils/Screen';
+import { Screen } from '../src/utils/screen/Screen';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { button, buttons, elements, textOf } from './view';
 

@@ -10,7 +10,7 @@ import { NavHost } from '../../src/controls/NavHost';
 import { Alert } from '../../src/utils/Alert';
 import { Config } from '../../src/utils/Config';
 import { Nav } from '../../src/utils/Nav';
-import { Screen } from '../../src/utils/Screen';
+import { Screen } from '../../src/utils/screen/Screen';
 import '../../src/theme.css';
 
 /** The page under the sheet; counts the taps that reach it. */

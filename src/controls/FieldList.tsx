@@ -1,4 +1,4 @@
-import type { Screen } from '../utils/Screen';
+import type { Screen } from '../utils/screen/Screen';
 import { type KeyboardAction, TextField, type TextFieldProps } from './TextField';
 
 /** One field of a `FieldList`: what `TextField` draws, less the typing and the action key the list wires. */

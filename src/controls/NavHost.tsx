@@ -1,8 +1,8 @@
 import { Component, type ComponentChildren, type JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { Lazy } from '../utils/Lazy';
 import { Nav, type NavEntry } from '../utils/Nav';
-import type { Screen } from '../utils/Screen';
+import { Lazy } from '../utils/screen/Lazy';
+import type { Screen } from '../utils/screen/Screen';
 import type { BottomSheet as SheetView } from './bottom_sheet';
 import { useFocusTrap } from './FocusTrap';
 import { modalDialogProps } from './layerTitle';

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { Nav } from '../utils/Nav';
-import type { Screen } from '../utils/Screen';
+import type { Screen } from '../utils/screen/Screen';
 import './TitleBar.css';
 
 interface TitleBarProps {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Nav, type SheetOptions } from '../utils/Nav';
-import type { Screen } from '../utils/Screen';
+import type { Screen } from '../utils/screen/Screen';
 import { useFocusTrap } from './FocusTrap';
 import { modalDialogProps } from './layerTitle';
 

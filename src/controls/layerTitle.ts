@@ -1,4 +1,4 @@
-import type { Screen } from '../utils/Screen';
+import type { Screen } from '../utils/screen/Screen';
 
 const ids = new WeakMap<object, string>();
 let next = 1;

@@ -1,5 +1,5 @@
-import { serverRoot } from '../utils/serverRoot';
 import { isRecord } from './isRecord';
+import { serverRoot } from './serverRoot';
 import { passengerSession, type SessionSource } from './session';
 
 /**

@@ -1,4 +1,4 @@
-import { Lazy } from '../utils/Lazy';
+import { Lazy } from '../utils/screen/Lazy';
 
 /** What the running build is: decides which implementation each port gets. */
 export interface PlatformEnv {

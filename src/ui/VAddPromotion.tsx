@@ -5,7 +5,7 @@ import { TitleBar } from '../controls/TitleBar';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { Nav } from '../utils/Nav';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { Toast } from '../utils/Toast';
 import './VMethod.css';
 

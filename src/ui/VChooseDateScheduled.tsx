@@ -6,7 +6,7 @@ import { Alert } from '../utils/Alert';
 import { Date } from '../utils/Date';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import './VChooseDateScheduled.css';
 

@@ -4,10 +4,10 @@ import { BackIcon, CheckIcon, MyLocationIcon } from '../controls/MapIcons';
 import { type LatLng, Point } from '../models';
 import { type MapController, mapPort } from '../platform/map';
 import { MapView } from '../platform/map/MapView';
-import { CenterAddress } from '../utils/CenterAddress';
+import { CenterAddress } from '../utils/map/CenterAddress';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import './VChoosePoint.css';
 
 /**

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { CloseIcon } from '../controls/MapIcons';
 import { Nav } from '../utils/Nav';
 import { Pic } from '../utils/Pic';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import './VImage.css';
 
 /** How far a pinch may enlarge the photo. */

@@ -4,8 +4,8 @@ import type { Refer } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { Config } from '../utils/Config';
-import { Screen } from '../utils/Screen';
 import { Share } from '../utils/Share';
+import { Screen } from '../utils/screen/Screen';
 import './VInvite.css';
 
 const picture = Config.asset('img_invite_friends.png');

@@ -16,7 +16,7 @@ import { Api } from '../utils/Api';
 import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { VInvite } from './VInvite';
 import { VMethod } from './VMethod';
 import { VRaces } from './VRaces';

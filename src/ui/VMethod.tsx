@@ -7,7 +7,7 @@ import type { Payment, Promotion } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { Nav } from '../utils/Nav';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { VAddPromotion } from './VAddPromotion';
 import './VMethod.css';

@@ -7,7 +7,7 @@ import type { Race, Settings } from '../models';
 import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { VQualify } from './request/VQualify';
 import './VRace.css';

@@ -15,7 +15,7 @@ import { Config } from '../utils/Config';
 import { Date } from '../utils/Date';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Screen } from '../utils/screen/Screen';
 import { Toast } from '../utils/Toast';
 import { Util } from '../utils/Util';
 import { VProcess } from './request/VProcess';

@@ -5,10 +5,10 @@ import { TitleBar } from '../controls/TitleBar';
 import type { Point } from '../models';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
-import { Latest } from '../utils/Latest';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Latest } from '../utils/screen/Latest';
+import { Screen } from '../utils/screen/Screen';
 import { VChoosePoint } from './VChoosePoint';
 import './VSearch.css';
 

@@ -7,10 +7,10 @@ import { packageInfoPort } from '../platform/packageInfo';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { Config } from '../utils/Config';
-import { Lazy } from '../utils/Lazy';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
-import { Screen } from '../utils/Screen';
+import { Lazy } from '../utils/screen/Lazy';
+import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { VLogin } from './auth/VLogin';
 

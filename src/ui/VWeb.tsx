@@ -1,8 +1,8 @@
 import { TitleBar } from '../controls/TitleBar';
+import { serverRoot } from '../platform/serverRoot';
 import { webViewPort } from '../platform/webView';
 import { Nav } from '../utils/Nav';
-import { Screen } from '../utils/Screen';
-import { serverRoot } from '../utils/serverRoot';
+import { Screen } from '../utils/screen/Screen';
 import './VWeb.css';
 
 /** A web page inside the app, under a title bar with the back arrow. */

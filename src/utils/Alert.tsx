@@ -2,7 +2,7 @@ import type { ComponentChild } from 'preact';
 import { layerTitleId } from '../controls/layerTitle';
 import { Config } from './Config';
 import { Nav } from './Nav';
-import { Screen } from './Screen';
+import { Screen } from './screen/Screen';
 
 /** An icon drawn at `size` logical pixels in `color`. */
 export type AlertIcon = (props: { size: number; color: string }) => ComponentChild;

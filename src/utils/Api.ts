@@ -13,10 +13,10 @@ import {
   User,
   Verify,
 } from '../models';
+import { serverRoot } from '../platform/serverRoot';
 import { passengerSession } from '../platform/session';
 import { Http, real } from './Http';
 import { Pref } from './Pref';
-import { serverRoot } from './serverRoot';
 
 /**
  * The app's only client of the backend: one operation per endpoint, each completing with its

@@ -6,7 +6,7 @@ import type { AlertIcon } from './Alert';
 import { Alert } from './Alert';
 import { Api } from './Api';
 import { Pref } from './Pref';
-import type { Screen } from './Screen';
+import type { Screen } from './screen/Screen';
 import { Toast } from './Toast';
 
 /** Black at 12 %: the icons of the push dialogs. */

@@ -1,4 +1,4 @@
-import type { Screen } from './Screen';
+import type { Screen } from './screen/Screen';
 
 /** Where an entry of the stack is drawn: a full page, a centred dialog or the bottom sheet. */
 export type Layer = 'page' | 'dialog' | 'sheet';

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { AlertDialog } from '../../src/utils/Alert';
 import { Nav } from '../../src/utils/Nav';
-import type { Screen } from '../../src/utils/Screen';
+import type { Screen } from '../../src/utils/screen/Screen';
 import { type Drawn, elements, textOf } from '../view';
 
 /** What a person can do with a screen's drawn view, found by test id. */

@@ -3,8 +3,8 @@ import { httpPort } from '../../src/platform/http';
 import { webHttp } from '../../src/platform/http/web';
 import { secureStoragePort } from '../../src/platform/secureStorage';
 import { memoryStorage } from '../../src/platform/secureStorage/memory';
+import { setServerRoot } from '../../src/platform/serverRoot';
 import { Pref } from '../../src/utils/Pref';
-import { setServerRoot } from '../../src/utils/serverRoot';
 
 /** Points the app at `root` with real `fetch` and an empty in-memory store; loads `Pref.ins`. */
 export async function useBackend(root: string): Promise<void> {

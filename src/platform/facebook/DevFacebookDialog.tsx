@@ -1,6 +1,6 @@
 import { layerTitleId } from '../../controls/layerTitle';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 
 /** A Facebook account of the development backend. */
 export interface DevFacebookUser {

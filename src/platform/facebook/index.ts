@@ -1,4 +1,4 @@
-import { Lazy } from '../../utils/Lazy';
+import { Lazy } from '../../utils/screen/Lazy';
 import { type PlatformEnv, Port } from '../port';
 import type { FacebookService } from './definitions';
 

@@ -1,6 +1,6 @@
 import { Nav } from '../../utils/Nav';
-import { serverRoot } from '../../utils/serverRoot';
 import { type HttpRequest, httpPort } from '../http';
+import { serverRoot } from '../serverRoot';
 import { DevFacebookDialog, type DevFacebookUser } from './DevFacebookDialog';
 import type { FacebookOutcome, FacebookService } from './definitions';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { CheckIcon } from '../../controls/MapIcons';
 import { TitleBar } from '../../controls/TitleBar';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { canvasJpeg } from './images';
 import './SquareCropper.css';
 

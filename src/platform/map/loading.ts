@@ -1,5 +1,5 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { Lazy } from '../../utils/Lazy';
+import { Lazy } from '../../utils/screen/Lazy';
 import { basemapStyle } from './basemap';
 import type { LoadEngine } from './controller';
 import type { MarkerImage } from './definitions';

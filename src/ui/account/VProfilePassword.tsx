@@ -4,7 +4,7 @@ import { CheckIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, FormScroll, validateForm } from '../../controls/TextField';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import './account.css';
 

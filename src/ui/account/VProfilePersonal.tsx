@@ -12,7 +12,7 @@ import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
 import { emailValidator, personRows, phoneValidator } from '../auth/VRegister';

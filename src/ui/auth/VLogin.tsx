@@ -6,7 +6,7 @@ import { Api } from '../../utils/Api';
 import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
 import { VSplash } from '../VSplash';

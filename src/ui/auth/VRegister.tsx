@@ -5,7 +5,7 @@ import { User } from '../../models';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Pref } from '../../utils/Pref';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { Util } from '../../utils/Util';
 import { VSplash } from '../VSplash';
 import { VWeb } from '../VWeb';

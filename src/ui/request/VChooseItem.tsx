@@ -2,7 +2,7 @@ import { layerTitleId } from '../../controls/layerTitle';
 import { AddIcon, BackIcon, ChevronRightIcon } from '../../controls/MapIcons';
 import { closeKeyboard, Field, TextField } from '../../controls/TextField';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import './VChooseItem.css';
 
 /**

@@ -3,7 +3,7 @@ import { CheckIcon } from '../../controls/MapIcons';
 import { FormScroll } from '../../controls/TextField';
 import { TitleBar } from '../../controls/TitleBar';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import './VChooseNote.css';
 
 /** The longest note a driver gets. */

@@ -8,7 +8,7 @@ import type { Race } from '../../models';
 import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Nav } from '../../utils/Nav';
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import './VQualify.css';
 
 /**

@@ -1,4 +1,4 @@
-import { Screen } from '../../utils/Screen';
+import { Screen } from '../../utils/screen/Screen';
 import { VSplash } from '../VSplash';
 import './VThanks.css';
 

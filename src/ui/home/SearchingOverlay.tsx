@@ -1,5 +1,5 @@
-import { FocusTrap } from '../controls/FocusTrap';
-import { Config } from '../utils/Config';
+import { FocusTrap } from '../../controls/FocusTrap';
+import { Config } from '../../utils/Config';
 
 /** The primary colour at alpha 245. */
 const SEARCHING_COLOUR = Config.cssAlpha(Config.colorPrimary, 245);

@@ -1,10 +1,10 @@
-import { CommentField } from '../../controls/CommentField';
-import { DriverCard, vehicleText } from '../../controls/DriverCard';
-import { RatingBar } from '../../controls/RatingBar';
-import { SendRatingButton } from '../../controls/SendRatingButton';
-import { FormScroll } from '../../controls/TextField';
-import { paymentMethodLabel, type Race, type Settings } from '../../models';
-import { Util } from '../../utils/Util';
+import { CommentField } from '../../../controls/CommentField';
+import { DriverCard, vehicleText } from '../../../controls/DriverCard';
+import { RatingBar } from '../../../controls/RatingBar';
+import { SendRatingButton } from '../../../controls/SendRatingButton';
+import { FormScroll } from '../../../controls/TextField';
+import { paymentMethodLabel, type Race, type Settings } from '../../../models';
+import { Util } from '../../../utils/Util';
 import './PayView.css';
 
 /** What the payment summary and rating view over the tracking screen shows and reports. */

@@ -1,7 +1,7 @@
-import type { Driver, Race, Settings } from '../models';
-import { Alert } from '../utils/Alert';
-import { Api } from '../utils/Api';
-import type { Screen } from '../utils/Screen';
+import type { Driver, Race, Settings } from '../../models';
+import { Alert } from '../../utils/Alert';
+import { Api } from '../../utils/Api';
+import type { Screen } from '../../utils/screen/Screen';
 
 /**
  * Where the loop is. `idle`: the request panel. `sending`: the request is under way (busy overlay).

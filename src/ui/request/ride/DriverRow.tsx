@@ -1,10 +1,10 @@
-import { driverName } from '../../controls/DriverCard';
-import { MessageIcon } from '../../controls/MapIcons';
-import { NetImage } from '../../controls/NetImage';
-import { PhoneIcon, StarIcon } from '../../controls/RideIcons';
-import type { Driver } from '../../models';
-import { Config } from '../../utils/Config';
-import { Util } from '../../utils/Util';
+import { driverName } from '../../../controls/DriverCard';
+import { MessageIcon } from '../../../controls/MapIcons';
+import { NetImage } from '../../../controls/NetImage';
+import { PhoneIcon, StarIcon } from '../../../controls/RideIcons';
+import type { Driver } from '../../../models';
+import { Config } from '../../../utils/Config';
+import { Util } from '../../../utils/Util';
 import './DriverRow.css';
 
 const USER_PLACEHOLDER = Config.asset('ph_photo_user.png');

@@ -1,6 +1,6 @@
-import { MapIcon, SearchIcon } from '../controls/MapIcons';
-import { PlaceRow } from '../controls/PlaceRow';
-import type { Point } from '../models';
+import { MapIcon, SearchIcon } from '../../controls/MapIcons';
+import { PlaceRow } from '../../controls/PlaceRow';
+import type { Point } from '../../models';
 
 interface HomePanelProps {
   lastDestinations: readonly Point[];

@@ -1,8 +1,8 @@
-import type { PinLift } from '../controls/CenterPin';
-import { type LatLng, Point } from '../models';
-import { Api } from './Api';
-import { Latest } from './Latest';
-import type { Screen } from './Screen';
+import type { PinLift } from '../../controls/CenterPin';
+import { type LatLng, Point } from '../../models';
+import { Api } from '../Api';
+import { Latest } from '../screen/Latest';
+import type { Screen } from '../screen/Screen';
 
 /** A screen with a centre pin over its map. */
 export interface CenterPinScreen extends Screen<unknown> {

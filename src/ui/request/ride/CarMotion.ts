@@ -1,4 +1,4 @@
-import { LatLng } from '../../models';
+import { LatLng } from '../../../models';
 
 /** Where the car is drawn: its position and its heading in degrees, 0 to 360. */
 export interface CarPlace {

@@ -1,5 +1,5 @@
-import { Point } from '../../models';
-import { type RealtimeNode, realtimePort } from '../../platform/realtime';
+import { Point } from '../../../models';
+import { type RealtimeNode, realtimePort } from '../../../platform/realtime';
 
 /**
  * Where the live feed is: not started, subscribed with no usable value yet, delivering positions,

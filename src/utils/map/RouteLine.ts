@@ -1,6 +1,6 @@
-import { type MapBounds, type MapRoute, Point } from '../models';
-import type { MapController, MapPadding, MapPolyline } from '../platform/map';
-import { Config } from './Config';
+import { type MapBounds, type MapRoute, Point } from '../../models';
+import type { MapController, MapPadding, MapPolyline } from '../../platform/map';
+import { Config } from '../Config';
 
 /** Logical pixels kept free around a route when the camera shows it. */
 export const ROUTE_PADDING = 50;

@@ -1,6 +1,6 @@
-import { ShareIcon } from '../../controls/RideIcons';
-import type { Race, Settings } from '../../models';
-import { Util } from '../../utils/Util';
+import { ShareIcon } from '../../../controls/RideIcons';
+import type { Race, Settings } from '../../../models';
+import { Util } from '../../../utils/Util';
 
 /** The ride's distance, time and price, each a caption over its value. */
 export function RideFigures({ race, settings }: { race: Race; settings: Settings }) {

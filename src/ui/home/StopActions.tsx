@@ -1,4 +1,4 @@
-import { AddIcon, CloseIcon, MapIcon } from '../controls/MapIcons';
+import { AddIcon, CloseIcon, MapIcon } from '../../controls/MapIcons';
 
 interface StopActionsProps {
   /** The stop's place in the list, the pick-up point being 0. */

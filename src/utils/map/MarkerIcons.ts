@@ -1,7 +1,7 @@
-import type { MarkerImage } from '../platform/map';
-import type { Screen } from './Screen';
-import { UMap } from './UMap';
-import { Util } from './Util';
+import type { MarkerImage } from '../../platform/map';
+import type { Screen } from '../screen/Screen';
+import { UMap } from '../UMap';
+import { Util } from '../Util';
 
 export type MarkerIconKind = 'origin' | 'destination' | 'car';
 

@@ -1,10 +1,10 @@
 import type { ComponentChild } from 'preact';
-import { CalendarIcon, EditIcon, OfferIcon } from '../controls/MapIcons';
-import { NetImage } from '../controls/NetImage';
-import { paymentMethodLabel, type Race, type Settings, type TypeService } from '../models';
-import { Config } from '../utils/Config';
-import { Date } from '../utils/Date';
-import { Util } from '../utils/Util';
+import { CalendarIcon, EditIcon, OfferIcon } from '../../controls/MapIcons';
+import { NetImage } from '../../controls/NetImage';
+import { paymentMethodLabel, type Race, type Settings, type TypeService } from '../../models';
+import { Config } from '../../utils/Config';
+import { Date } from '../../utils/Date';
+import { Util } from '../../utils/Util';
 import './RequestPanel.css';
 
 const placeholder = Config.asset('placeholder_type_service.png');

@@ -1,4 +1,4 @@
-import type { Point, Race } from '../../models';
+import type { Point, Race } from '../../../models';
 
 /** Closer than this the driver is arriving, metres. */
 const ARRIVING_M = 200;
