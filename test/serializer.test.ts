@@ -15,6 +15,7 @@ import {
   type RecordType,
   Refer,
   Rsp,
+  RspArr,
   RspArrTemp,
   Settings,
   serializer,
@@ -176,6 +177,30 @@ describe('encoding', () => {
       '{"tiempo_rastreo":null,"tiempo_solicitud":20,"minimo_programado":null,"max_paradas":null,"moneda":"$","ok":false,"msg":""}',
     );
     expect(serializer.encode(null, Fare)).toBe('null');
+  });
+
+  it.each<[string, RecordType<object>, string]>([
+    [
+      'Point',
+      Point,
+      '{"id":null,"lat":0.0,"lng":0.0,"address":"","name":null,"course":0.0,"ok":false,"msg":""}',
+    ],
+    [
+      'Driver',
+      Driver,
+      '{"id":null,"foto":null,"nombre":null,"apellido":null,"celular":null,"color":null,"marca":null,' +
+        '"modelo":null,"placa":null,"ano_fabricacion":null,"calif_total":null,"calif_promedio":null,' +
+        '"estrellas":null,"ok":false,"msg":"","lat":0.0,"lng":0.0,"address":"","name":null,"course":0.0}',
+    ],
+    ['TypeService', TypeService, '{"id":"","name":"","surname":"","pic":"","ok":false,"msg":""}'],
+    ['Pair', Pair, '{"id":null,"name":null}'],
+  ])('writes a %s built in code with its defaults, in its own key order', (_, type, json) => {
+    expect(serializer.encode(new type(), type)).toBe(json);
+  });
+
+  it('refuses a class that only inherits from a record: RspArr is not in the table', () => {
+    expect(() => serializer.decode('{}', RspArr)).toThrow('RspArr is not a record type of the codec');
+    expect(() => serializer.encode(new RspArr(), RspArr)).toThrow('RspArr');
   });
 
   it('writes a real of a nested point with its fraction: 19.0', () => {

@@ -1,25 +1,31 @@
-import { Point } from './Point';
+import { Point, placeFields } from './Point';
+import { rspFields } from './Rsp';
+import { int, readOnly, real, record, text } from './record';
 
 /** A driver with the vehicle; the `Point` fields are the driver's position and heading. */
-export class Driver extends Point {
+export class Driver extends record(Point, {
+  /** The driver's identifier. */
+  id: text(),
   /** Address of the driver's photo. */
-  foto: string | null = null;
+  foto: text(),
   /** Large driver photo; read from answers, never written. */
-  foto_big: string | null = null;
+  foto_big: readOnly(text()),
   /** Vehicle photo; read from answers, never written. */
-  foto_auto: string | null = null;
-  nombre: string | null = null;
-  apellido: string | null = null;
+  foto_auto: readOnly(text()),
+  nombre: text(),
+  apellido: text(),
   /** Mobile number, for calls and text messages. */
-  celular: string | null = null;
+  celular: text(),
   /** Vehicle colour as hexadecimal RGB, with or without "#" (see `Util.colorHex`). */
-  color: string | null = null;
-  marca: string | null = null;
-  modelo: string | null = null;
-  placa: string | null = null;
-  ano_fabricacion: string | null = null;
+  color: text(),
+  marca: text(),
+  modelo: text(),
+  placa: text(),
+  ano_fabricacion: text(),
   /** Number of ratings. */
-  calif_total: number | null = null;
-  calif_promedio: number | null = null;
-  estrellas: number | null = null;
-}
+  calif_total: int(),
+  calif_promedio: real(),
+  estrellas: int(),
+  ...rspFields,
+  ...placeFields,
+}) {}

@@ -1,15 +1,18 @@
-import type { Point } from './Point';
-import { Rsp } from './Rsp';
+import { Point } from './Point';
+import { Rsp, rspFields } from './Rsp';
+import { list, nested, record, text } from './record';
 
-export class MapBounds extends Rsp {
-  northeast: Point | null = null;
-  southwest: Point | null = null;
-}
+export class MapBounds extends record(Rsp, {
+  northeast: nested(Point),
+  southwest: nested(Point),
+  ...rspFields,
+}) {}
 
 /** A route through the requested points. */
-export class MapRoute extends Rsp {
-  points: Point[] | null = null;
+export class MapRoute extends record(Rsp, {
+  points: list(Point),
   /** The route as an encoded polyline. */
-  polyline: string | null = null;
-  bounds: MapBounds | null = null;
-}
+  polyline: text(),
+  bounds: nested(MapBounds),
+  ...rspFields,
+}) {}

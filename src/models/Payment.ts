@@ -1,30 +1,30 @@
-import { Rsp } from './Rsp';
+import { Rsp, rspFields } from './Rsp';
+import { list, record, text } from './record';
 
 /** An id and its label. Not an `Rsp`. */
-export class Pair {
-  id: string | null = null;
-  name: string | null = null;
-}
+export class Pair extends record({ id: text(), name: text() }) {}
 
-export class Promotion extends Rsp {
-  id: string | null = null;
-  codigo: string | null = null;
+export class Promotion extends record(Rsp, {
+  id: text(),
+  codigo: text(),
   /** Title. */
-  nombre: string | null = null;
-  descripcion: string | null = null;
-  info: string | null = null;
-}
+  nombre: text(),
+  descripcion: text(),
+  info: text(),
+  ...rspFields,
+}) {}
 
 /** The passenger's payment options. */
-export class Payment extends Rsp {
+export class Payment extends record(Rsp, {
   /** Id of the chosen method. */
-  selected_method: string | null = null;
-  methods: Pair[] | null = null;
-  promotions: Promotion[] | null = null;
-}
+  selected_method: text(),
+  methods: list(Pair),
+  promotions: list(Promotion),
+  ...rspFields,
+}) {}
 
 /** Labels of the payment-method codes ("metodo" of a ride, "method" of a user). */
-export const paymentMethodLabels: Readonly<Record<string, string>> = {
+const paymentMethodLabels: Readonly<Record<string, string>> = {
   '0': 'Efectivo',
   '1': 'Tarjeta de crédito',
   '2': 'Corporativo',

@@ -1,4 +1,5 @@
-import { Rsp } from './Rsp';
+import { Rsp, rspFields } from './Rsp';
+import { real, record, text } from './record';
 
 /** A map coordinate: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export class LatLng {
@@ -12,19 +13,25 @@ export class LatLng {
   }
 }
 
-/** A place on the map: a search result, a stop's position or a driver's position. */
-export class Point extends Rsp {
-  /** Place identifier of the map service (search results). */
-  id: string | null = null;
-  lat: number | null = 0;
-  lng: number | null = 0;
+/** Where a point is, besides its "id": a `Driver` and a `Parada` write these after their own keys. */
+export const placeFields = {
+  lat: real(0),
+  lng: real(0),
   /** Full address, parts separated by commas. */
-  address: string | null = '';
+  address: text(''),
   /** Short name of the place. */
-  name: string | null = null;
+  name: text(),
   /** Heading in degrees of a moving driver. */
-  course: number | null = 0;
+  course: real(0),
+};
 
+/** A place on the map: a search result, a stop's position or a driver's position. */
+export class Point extends record(Rsp, {
+  /** Place identifier of the map service (search results). */
+  id: text(),
+  ...placeFields,
+  ...rspFields,
+}) {
   toLatLng(): LatLng {
     return new LatLng(this.lat ?? 0, this.lng ?? 0);
   }
@@ -49,8 +56,13 @@ export class Point extends Rsp {
   }
 }
 
-/** One stop of a ride; its "id" is the stop's identifier in the backend. */
-export class Parada extends Point {
+/** One stop of a ride. */
+export class Parada extends record(Point, {
+  /** The stop's identifier in the backend; written once, first. */
+  id: text(),
+  ...rspFields,
+  ...placeFields,
+}) {
   /** A stop at the point's position and address; nothing else of the point is kept. */
   static fromPoint(point: Point): Parada {
     const parada = new Parada();

@@ -1,58 +1,62 @@
-import type { Driver } from './Driver';
-import type { Parada, Point } from './Point';
-import { Rsp } from './Rsp';
+import { Driver } from './Driver';
+import { Parada, Point } from './Point';
+import { Rsp, rspFields } from './Rsp';
+import { int, list, nested, real, record, text } from './record';
 
 /** A ride. */
-export class Race extends Rsp {
-  id: string | null = null;
-  id_type_vehicle: string | null = null;
+export class Race extends record(Rsp, {
+  id: text(),
+  id_type_vehicle: text(),
   /** "id" of a `TypeService`. */
-  id_type_service: string | null = null;
+  id_type_service: text(),
   /** Payment-method code (`paymentMethodLabel`). */
-  metodo: string | null = null;
-  conductor: Driver | null = null;
-  origen: Point | null = null;
-  destino: Point | null = null;
+  metodo: text(),
+  conductor: nested(Driver),
+  origen: nested(Point),
+  destino: nested(Point),
   /** Scheduled start in milliseconds since the epoch; absent or below 1 for an immediate ride. */
-  fecha_programado: number | null = null;
+  fecha_programado: int(),
   /** Note for the driver. */
-  referencia: string | null = null;
+  referencia: text(),
   /** Date as the backend writes it, shown as is. */
-  fecha: string | null = null;
-  estado: string | null = null;
+  fecha: text(),
+  estado: text(),
   /** Rating the passenger gave; 0 when not rated. */
-  estrellas: number | null = null;
-  opinion: string | null = null;
-  precio: number | null = null;
-  precio_espera: number | null = null;
-  precio_peaje: number | null = null;
-  precio_estacionamiento: number | null = null;
-  precio_desvio: number | null = null;
-  precio_promo: number | null = null;
-  precio_total: number | null = null;
+  estrellas: int(),
+  opinion: text(),
+  precio: real(),
+  precio_espera: real(),
+  precio_peaje: real(),
+  precio_estacionamiento: real(),
+  precio_desvio: real(),
+  precio_promo: real(),
+  precio_total: real(),
   /** Minutes. */
-  duracion: number | null = null;
+  duracion: int(),
   /** Kilometres. */
-  distancia: number | null = null;
+  distancia: real(),
   /** Drivers proposed for the request, in the order they are to be asked. */
-  drivers: Driver[] | null = null;
+  drivers: list(Driver),
   /** The stops, pick-up first. */
-  paradas: Parada[] | null = null;
+  paradas: list(Parada),
   /** Address of a map image of the ride. */
-  mapa: string | null = null;
-}
+  mapa: text(),
+  ...rspFields,
+}) {}
 
 /** The ride history. */
-export class Races extends Rsp {
+export class Races extends record(Rsp, {
   /** Rides in progress. */
-  course: Race[] | null = null;
-  scheduled: Race[] | null = null;
-  previous: Race[] | null = null;
-}
+  course: list(Race),
+  scheduled: list(Race),
+  previous: list(Race),
+  ...rspFields,
+}) {}
 
 /** A fare estimate. */
-export class Fare extends Rsp {
-  monto: number | null = null;
+export class Fare extends record(Rsp, {
+  monto: real(),
   /** Estimated price after the promotion. */
-  monto_promo: number | null = null;
-}
+  monto_promo: real(),
+  ...rspFields,
+}) {}

@@ -1,28 +1,30 @@
-import { Rsp } from './Rsp';
+import { Rsp, rspFields } from './Rsp';
+import { record, text } from './record';
 
 /** The passenger account. */
-export class User extends Rsp {
-  id: string | null = null;
+export class User extends record(Rsp, {
+  id: text(),
   /** Corporate account; "0" or empty for a personal account. */
-  id_ceco: string | null = null;
-  telefono: string | null = null;
+  id_ceco: text(),
+  telefono: text(),
   /** Password; filled only in the record sent for registration. */
-  clave: string | null = null;
-  nombre: string | null = null;
-  apellido: string | null = null;
-  email: string | null = null;
-  codigo: string | null = null;
+  clave: text(),
+  nombre: text(),
+  apellido: text(),
+  email: text(),
+  codigo: text(),
   /** Default payment-method code. */
-  method: string | null = null;
-  dni: string | null = null;
-  foto_sm: string | null = null;
-  foto_lg: string | null = null;
+  method: text(),
+  dni: text(),
+  foto_sm: text(),
+  foto_lg: text(),
   /** Session token for the "Authorization" header. */
-  token: string | null = null;
-  fb_id: string | null = null;
-  fb_token: string | null = null;
-  fb_picture: string | null = null;
-
+  token: text(),
+  fb_id: text(),
+  fb_token: text(),
+  fb_picture: text(),
+  ...rspFields,
+}) {
   /** True when the account carries a session token. */
   logged(): boolean {
     return !!this.token;
@@ -34,16 +36,14 @@ export class User extends Rsp {
 }
 
 /** A Facebook profile. */
-export class UserFB extends Rsp {
-  id: string | null = null;
-  first_name: string | null = null;
-  last_name: string | null = null;
-  email: string | null = null;
-  access_token: string | null = null;
-}
+export class UserFB extends record(Rsp, {
+  id: text(),
+  first_name: text(),
+  last_name: text(),
+  email: text(),
+  access_token: text(),
+  ...rspFields,
+}) {}
 
 /** The passenger's referral code and the text to share. */
-export class Refer extends Rsp {
-  codigo: string | null = null;
-  mensaje: string | null = null;
-}
+export class Refer extends record(Rsp, { codigo: text(), mensaje: text(), ...rspFields }) {}

@@ -1,39 +1,43 @@
-import { Rsp } from './Rsp';
-import type { User } from './User';
+import { Rsp, rspFields } from './Rsp';
+import { int, list, nested, record, text, texts } from './record';
+import { User } from './User';
 
 /** Operating settings sent by the backend at start-up. */
-export class Settings extends Rsp {
+export class Settings extends record(Rsp, {
   /** Refresh interval of the nearby drivers, seconds. */
-  tiempo_rastreo: number | null = null;
+  tiempo_rastreo: int(),
   /** Wait for one driver's answer, seconds. */
-  tiempo_solicitud: number | null = null;
+  tiempo_solicitud: int(),
   /** Minimum lead time of a scheduled ride, minutes. */
-  minimo_programado: number | null = null;
+  minimo_programado: int(),
   /** Maximum number of stops, pick-up included. */
-  max_paradas: number | null = null;
+  max_paradas: int(),
   /** Currency symbol put in front of amounts. */
-  moneda: string | null = null;
-}
+  moneda: text(),
+  ...rspFields,
+}) {}
 
 /** A service type. */
-export class TypeService extends Rsp {
-  id: string | null = '';
-  name: string | null = '';
-  surname: string | null = '';
+export class TypeService extends record(Rsp, {
+  id: text(''),
+  name: text(''),
+  surname: text(''),
   /** Address of its picture. */
-  pic: string | null = '';
-}
+  pic: text(''),
+  ...rspFields,
+}) {}
 
 /** The answer of the session check. */
-export class Verify extends Rsp {
-  user: User | null = null;
-  settings: Settings | null = null;
+export class Verify extends record(Rsp, {
+  user: nested(User),
+  settings: nested(Settings),
   /** Service types offered; the first is the default. */
-  type_services: TypeService[] | null = null;
+  type_services: list(TypeService),
   /** Ready-made messages for the driver. */
-  message_options: string[] | null = null;
+  message_options: texts(),
   /** Ride in progress; 0 or absent when none. */
-  id_race: number | null = null;
+  id_race: int(),
   /** Number of rides in progress. */
-  num_races: number | null = null;
-}
+  num_races: int(),
+  ...rspFields,
+}) {}
