@@ -1,14 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Driver, Parada, Race, Settings } from '../src/models';
-import { mapPort } from '../src/platform/map';
-import { Dispatch, type DispatchHost } from '../src/ui/home/Dispatch';
-import { VProcess } from '../src/ui/request/VProcess';
-import { AlertDialog } from '../src/utils/Alert';
-import { Nav } from '../src/utils/Nav';
+import { Point, Settings, TypeService } from '../src/models';
+import { Dispatch, type DispatchOutcome } from '../src/ui/home/Dispatch';
+import { RideDraft } from '../src/ui/home/RideDraft';
+import { Api } from '../src/utils/Api';
 import { Screen } from '../src/utils/screen/Screen';
-import { FakeMapService } from './fakes/fakeMap';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
-import { installTrackingFakes } from './support/trackingFakes';
 
 const WAIT_S = 20;
 const RACE = '/client/request/race';
@@ -16,38 +12,8 @@ const DRIVER = '/client/request/driver';
 const CHECK = '/client/request/checkDriverAcceptRace';
 const CANCEL = '/client/request/cancelRace';
 
-/** The part of the home map the loop works on: its draft, its searching overlay's driver and its way home. */
-class Home extends Screen<void> implements DispatchHost {
-  race: Race = Object.assign(new Race(), {
-    id: '',
-    id_type_service: '2',
-    metodo: '0',
-    referencia: '',
-    fecha_programado: 0,
-    paradas: [0, 1].map((i) =>
-      Object.assign(new Parada(), { lat: 19.43 + i / 100, lng: -99.13, address: `P${i}` }),
-    ),
-  });
-  settings = Object.assign(new Settings(), { tiempo_solicitud: WAIT_S });
-  currentDriver: Driver | null = null;
-  readonly dispatch = new Dispatch(this);
-  homes = 0;
-  driversTimerStopped = false;
-
-  goHome(): void {
-    this.homes++;
-    this.dispatch.stop();
-    this.currentDriver = null;
-  }
-
-  goProcess(id: string): Promise<void> {
-    return Nav.push(this, new VProcess(id));
-  }
-
-  stopDriversTimer(): void {
-    this.driversTimerStopped = true;
-  }
-
+/** The screen whose life the loop shares: closing it ends answers and timers. */
+class Owner extends Screen<void> {
   view() {
     return null;
   }
@@ -59,10 +25,6 @@ let taker: string | null;
 
 const asked = () => backend.sentTo(DRIVER).map((url) => url.searchParams.get('id_driver'));
 const checks = () => backend.sentTo(CHECK).length;
-const top = () => Nav.top()!.screen;
-const dialog = () => top() as AlertDialog;
-const processes = () =>
-  Nav.stack.filter((e) => e.screen instanceof VProcess).map((e) => (e.screen as VProcess).idRace);
 
 /** Seconds pass on the fake clock and every answer is taken in. */
 async function wait(seconds: number): Promise<void> {
@@ -70,14 +32,39 @@ async function wait(seconds: number): Promise<void> {
   await backend.answered();
 }
 
-/** A home map that pressed the main button and has its first driver's wait running. */
+/** A draft from the Zócalo to Bellas Artes (or only its pick-up point) and the loop that sends it. */
+function loop({ destination = true, fecha_programado = 0 } = {}) {
+  const owner = new Owner();
+  const draft = new RideDraft({
+    api: Api.ins,
+    lifetime: owner,
+    onChange: () => {},
+    method: '0',
+    typeServices: [Object.assign(new TypeService(), { id: '2' })],
+    maxStops: 3,
+  });
+  draft.setPickUp(Object.assign(new Point(), { lat: 19.4326, lng: -99.1332, address: 'P0' }));
+  if (destination) draft.addStop(Object.assign(new Point(), { lat: 19.4352, lng: -99.1412, address: 'P1' }));
+  draft.choose({ fecha_programado });
+  const outcomes: DispatchOutcome[] = [];
+  const dispatch = new Dispatch({
+    draft,
+    settings: Object.assign(new Settings(), { tiempo_solicitud: WAIT_S }),
+    lifetime: owner,
+    api: Api.ins,
+    onChange: () => {},
+    onEnd: (outcome) => outcomes.push(outcome),
+  });
+  return { owner, draft, dispatch, outcomes };
+}
+
+/** A loop whose request was answered with these candidates and whose first driver's wait runs. */
 async function searching(candidates = ['7', '8', '9']) {
   backend.answer(RACE, { ok: true, id: '41', drivers: candidates.map((id) => ({ id })) });
-  const home = new Home();
-  void Nav.replace(null, home);
-  void home.dispatch.requestRace();
+  const started = loop();
+  void started.dispatch.requestRace();
   await backend.answered();
-  return home;
+  return started;
 }
 
 beforeAll(async () => {
@@ -91,232 +78,230 @@ beforeEach(() => {
   backend.answer(DRIVER, { ok: true });
   backend.answer(CHECK, () => ({ ok: taker !== null && asked().at(-1) === taker }));
   backend.answer(CANCEL, { ok: true });
-  installTrackingFakes();
-  mapPort.use(new FakeMapService());
   vi.useFakeTimers();
 });
-afterEach(() => {
-  Nav.reset();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('the request', () => {
-  it('sends the draft and asks the first candidate: busy overlay while sending, then the searching overlay', async () => {
+  it('sends the draft and asks the first candidate: busy while sending, then the driver asked and his wait', async () => {
     backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }] });
-    const home = new Home();
-    void Nav.replace(null, home);
-    void home.dispatch.requestRace();
-    expect([home.dispatch.busy, home.dispatch.state]).toEqual([true, 'sending']);
+    const { draft, dispatch } = loop();
+    void dispatch.requestRace();
+    expect([dispatch.busy, dispatch.state]).toEqual([true, 'sending']);
     await backend.answered();
     const sent = backend.sentTo(RACE)[0].searchParams;
-    expect([sent.get('id'), sent.get('id_type_service'), sent.get('points[1][address]')]).toEqual([
-      '',
+    expect([sent.get('id_type_service'), sent.get('metodo'), sent.get('points[1][address]')]).toEqual([
       '2',
+      '0',
       'P1',
     ]);
-    expect([home.dispatch.busy, home.currentDriver?.id, home.dispatch.state]).toEqual([
+    expect([dispatch.busy, dispatch.currentDriver?.id, dispatch.state, draft.race.id]).toEqual([
       false,
       '7',
       'waiting',
+      '41',
     ]);
     expect(backend.sentTo(DRIVER)[0].searchParams.get('id_race')).toBe('41');
   });
 
-  it.each([
-    ['fewer than two stops', 'Seleccions al menos un destino', 0],
-    ['a refusal', 'Ese método de pago no está disponible para tu cuenta', 1],
-  ])('%s ends in an error dialog, with nothing asked', async (_, title, sent) => {
+  it.each<[string, boolean, DispatchOutcome, number]>([
+    ['fewer than two stops', false, { kind: 'noDestination' }, 0],
+    ['a refusal', true, { kind: 'refused', msg: 'Ese método de pago no está disponible para tu cuenta' }, 1],
+  ])('%s ends the request with nothing asked', async (_, destination, outcome, sent) => {
     backend.answer(RACE, { ok: false, msg: 'Ese método de pago no está disponible para tu cuenta' });
-    const home = new Home();
-    if (sent === 0) home.race.paradas = [new Parada()];
-    void Nav.replace(null, home);
-    void home.dispatch.requestRace();
+    const { dispatch, outcomes } = loop({ destination });
+    void dispatch.requestRace();
     await backend.answered();
     expect(backend.sentTo(RACE)).toHaveLength(sent);
-    expect(dialog().title).toBe(title);
-    expect([home.dispatch.busy, home.dispatch.state, asked()]).toEqual([false, 'idle', []]);
+    expect(outcomes).toEqual([outcome]);
+    expect([dispatch.busy, dispatch.state, asked()]).toEqual([false, 'idle', []]);
   });
 
-  it('a scheduled ride asks no driver: "Felicidades", then home mode', async () => {
+  it('a scheduled ride asks no driver: it ends booked, with its id', async () => {
     backend.answer(RACE, { ok: true, id: '42', drivers: [{ id: '7' }] });
-    const home = new Home();
-    home.race.fecha_programado = Date.now() + 3_600_000;
-    void Nav.replace(null, home);
-    void home.dispatch.requestRace();
+    const { draft, dispatch, outcomes } = loop({ fecha_programado: Date.now() + 3_600_000 });
+    void dispatch.requestRace();
     await backend.answered();
-    expect([dialog().title, dialog().message]).toEqual([
-      'Felicidades',
-      'Su servicio ha sido programado correctamente.',
+    expect([outcomes, draft.race.id, asked(), dispatch.state]).toEqual([
+      [{ kind: 'scheduled' }],
+      '42',
+      [],
+      'idle',
     ]);
-    expect(home.homes).toBe(0);
-    dialog().accept();
-    await backend.answered();
-    expect([home.homes, asked()]).toEqual([1, []]);
   });
 
-  it('going home while the request is under way drops its answer and clears the busy overlay', async () => {
-    backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }] });
-    const release = backend.hold(RACE);
-    const home = new Home();
-    void Nav.replace(null, home);
-    void home.dispatch.requestRace();
-    home.goHome();
-    release();
-    await backend.answered();
-    expect([home.dispatch.busy, home.currentDriver, asked()]).toEqual([false, null, []]);
-  });
+  it.each([
+    ['an immediate ride', 0],
+    ['a scheduled ride', Date.now() + 3_600_000],
+  ])(
+    'stopped while the request is under way (%s), its answer changes nothing',
+    async (_, fecha_programado) => {
+      backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }] });
+      const release = backend.hold(RACE);
+      const { draft, dispatch, outcomes } = loop({ fecha_programado });
+      void dispatch.requestRace();
+      dispatch.stop();
+      draft.reset();
+      release();
+      await backend.answered();
+      expect([dispatch.busy, dispatch.currentDriver, draft.race.id, outcomes, asked()]).toEqual([
+        false,
+        null,
+        '',
+        [],
+        [],
+      ]);
+    },
+  );
 });
 
 describe('the driver search', () => {
-  it('with three candidates none of whom accepts, asks them at 0, 20 and 40 s and gives up at 60 s, keeping the ride', async () => {
-    const home = await searching();
+  it('with three candidates none of whom accepts, asks them in order at 0, 20 and 40 s and gives up at 60 s, keeping the ride', async () => {
+    const { draft, dispatch, outcomes } = await searching();
     expect(asked()).toEqual(['7']);
     await wait(WAIT_S - 0.001);
     expect(checks()).toBe(0);
     await wait(0.001);
-    expect([checks(), asked(), home.currentDriver?.id]).toEqual([1, ['7', '8'], '8']);
+    expect([checks(), asked(), dispatch.currentDriver?.id]).toEqual([1, ['7', '8'], '8']);
     await wait(WAIT_S);
     expect(asked()).toEqual(['7', '8', '9']);
     await wait(WAIT_S - 0.001);
-    expect(Nav.stack).toHaveLength(1);
+    expect(outcomes).toEqual([]);
     await wait(0.001);
-    expect(dialog().title).toBe('No hay conductores disponibles');
-    expect([checks(), home.currentDriver, home.dispatch.state, home.race.id]).toEqual([
+    expect([outcomes, checks(), dispatch.currentDriver, dispatch.state, draft.race.id]).toEqual([
+      [{ kind: 'noDriver' }],
       3,
       null,
       'idle',
       '41',
     ]);
 
-    dialog().accept();
-    void home.dispatch.requestRace();
+    void dispatch.requestRace();
     await backend.answered();
-    expect(backend.sentTo(RACE).map((url) => url.searchParams.get('id'))).toEqual(['', '41']);
+    // Sent again, the request carries the ride's id.
+    const ids = backend.sentTo(RACE).map((url) => url.searchParams.get('id'));
+    expect(ids.map((id) => id === '41')).toEqual([false, true]);
   });
 
-  it('an empty candidate list ends at once with "No hay conductores disponibles"', async () => {
-    const home = await searching([]);
-    expect([dialog().title, asked(), home.currentDriver]).toEqual([
-      'No hay conductores disponibles',
-      [],
-      null,
-    ]);
+  it('an empty candidate list ends at once with no driver', async () => {
+    const { dispatch, outcomes } = await searching([]);
+    expect([outcomes, asked(), dispatch.currentDriver]).toEqual([[{ kind: 'noDriver' }], [], null]);
   });
 
   it('a driver who cannot be offered the ride costs no waiting time', async () => {
     backend.answer(DRIVER, (url: URL) => ({ ok: url.searchParams.get('id_driver') !== '7' }));
-    const home = await searching();
-    expect([asked(), home.currentDriver?.id, checks()]).toEqual([['7', '8'], '8', 0]);
+    const { dispatch } = await searching();
+    expect([asked(), dispatch.currentDriver?.id, checks()]).toEqual([['7', '8'], '8', 0]);
   });
 
-  it('an acceptance opens the tracking screen once, stops the drivers refresh, and home mode follows its close', async () => {
+  it('an acceptance ends the search once with the ride id; a later check or wait asks nothing', async () => {
     taker = '8';
-    const home = await searching();
+    const { dispatch, outcomes } = await searching();
     await wait(WAIT_S);
     await wait(WAIT_S);
-    expect(processes()).toEqual(['41']);
-    expect([home.currentDriver, home.dispatch.state, home.driversTimerStopped]).toEqual([
+    expect([outcomes, dispatch.currentDriver, dispatch.state]).toEqual([
+      [{ kind: 'accepted', idRace: '41' }],
       null,
       'accepted',
-      true,
     ]);
-    void home.dispatch.checkDriverAcceptRace();
+    void dispatch.checkDriverAcceptRace();
     await wait(WAIT_S * 3);
-    expect([processes(), checks(), asked()]).toEqual([['41'], 2, ['7', '8']]);
-    Nav.pop(null);
-    await backend.answered();
-    expect(home.homes).toBe(1);
+    expect([outcomes.length, checks(), asked()]).toEqual([1, 2, ['7', '8']]);
   });
 });
 
 describe('a "driver_accept_race" push (an early check)', () => {
   it('during the wait checks at once; neither the wait that was running nor a second push checks again', async () => {
     taker = '7';
-    const home = await searching();
+    const { dispatch, outcomes } = await searching();
     await wait(5);
     const release = backend.hold(CHECK);
-    void home.dispatch.checkDriverAcceptRace();
-    void home.dispatch.checkDriverAcceptRace();
+    void dispatch.checkDriverAcceptRace();
+    void dispatch.checkDriverAcceptRace();
     await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
-    expect([checks(), home.dispatch.state]).toEqual([1, 'checking']);
+    expect([checks(), dispatch.state]).toEqual([1, 'checking']);
     release();
     await backend.answered();
-    expect(processes()).toEqual(['41']);
+    expect(outcomes).toEqual([{ kind: 'accepted', idRace: '41' }]);
   });
 
   it('before the offer was answered: the late offer answer starts no wait beside the check', async () => {
     const releaseOffer = backend.hold(DRIVER);
     const releaseCheck = backend.hold(CHECK);
     backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }, { id: '8' }] });
-    const home = new Home();
-    void Nav.replace(null, home);
-    void home.dispatch.requestRace();
+    const { dispatch } = loop();
+    void dispatch.requestRace();
     await until(() => asked().length === 1);
-    void home.dispatch.checkDriverAcceptRace();
+    void dispatch.checkDriverAcceptRace();
     await until(() => checks() === 1);
     releaseOffer();
     await realPause();
     await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
-    expect([checks(), home.dispatch.state]).toEqual([1, 'checking']);
+    expect([checks(), dispatch.state]).toEqual([1, 'checking']);
     releaseCheck();
     await backend.answered();
-    expect([asked(), home.currentDriver?.id, home.dispatch.state]).toEqual([['7', '8'], '8', 'waiting']);
+    expect([asked(), dispatch.currentDriver?.id, dispatch.state]).toEqual([['7', '8'], '8', 'waiting']);
   });
 });
 
 describe('"CANCELAR SERVICIO"', () => {
-  it('ends the search at once and goes home once the backend agrees; the wait and a late offer answer change nothing', async () => {
-    const home = await searching();
+  it('ends the search at once and is cancelled once the backend agrees; the wait and a late offer answer change nothing', async () => {
+    const { dispatch, outcomes } = await searching();
     const releaseOffer = backend.hold(DRIVER);
     await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
     await until(() => asked().length === 2); // driver 8 is being asked, the answer held
-    void home.dispatch.cancelRace();
-    expect([home.currentDriver, home.dispatch.busy, home.dispatch.state]).toEqual([null, true, 'cancelling']);
+    void dispatch.cancelRace();
+    expect([dispatch.currentDriver, dispatch.busy, dispatch.state]).toEqual([null, true, 'cancelling']);
     releaseOffer();
     await backend.answered();
     const cancel = backend.sentTo(CANCEL)[0].searchParams;
     expect([cancel.get('id_race'), cancel.get('motivo')]).toEqual(['41', '']);
-    expect([home.homes, home.dispatch.busy]).toEqual([1, false]);
+    expect([outcomes, dispatch.busy]).toEqual([[{ kind: 'cancelled' }], false]);
     await wait(WAIT_S * 3);
-    expect([asked(), checks(), Nav.stack.length]).toEqual([['7', '8'], 1, 1]);
+    expect([asked(), checks(), outcomes.length]).toEqual([['7', '8'], 1, 1]);
   });
 
-  it('refused: the error dialog, the request panel with the ride kept, and no search resumes, even on a late offer answer', async () => {
-    backend.answer(CANCEL, { ok: false, msg: 'El viaje ya está en curso y no se puede cancelar' });
-    const home = await searching();
-    const releaseOffer = backend.hold(DRIVER);
-    await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
-    await until(() => asked().length === 2);
-    void home.dispatch.cancelRace();
-    await until(() => top() instanceof AlertDialog);
-    releaseOffer();
-    await backend.answered();
-    expect(dialog().title).toBe('El viaje ya está en curso y no se puede cancelar');
-    expect([home.homes, home.dispatch.busy, home.dispatch.state, home.race.id]).toEqual([
-      0,
-      false,
-      'idle',
-      '41',
-    ]);
-    await wait(WAIT_S * 3);
-    expect([asked(), checks()]).toEqual([['7', '8'], 1]);
-  });
+  it.each([
+    ['refused', 'El viaje ya está en curso y no se puede cancelar'],
+    ['unanswered (a dropped connection)', ''],
+  ])(
+    '%s: a refusal with the ride kept, and no search resumes, even on a late offer answer',
+    async (_, msg) => {
+      if (msg) backend.answer(CANCEL, { ok: false, msg });
+      else backend.drop(CANCEL);
+      const { draft, dispatch, outcomes } = await searching();
+      const releaseOffer = backend.hold(DRIVER);
+      await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
+      await until(() => asked().length === 2);
+      void dispatch.cancelRace();
+      await until(() => outcomes.length > 0);
+      releaseOffer();
+      await backend.answered();
+      expect([outcomes, dispatch.busy, dispatch.state, draft.race.id]).toEqual([
+        [{ kind: 'refused', msg }],
+        false,
+        'idle',
+        '41',
+      ]);
+      await wait(WAIT_S * 3);
+      expect([asked(), checks()]).toEqual([['7', '8'], 1]);
+    },
+  );
 });
 
 describe('closing the screen during a search', () => {
   it.each([
     ['during the wait', false],
     ['while a check is under way', true],
-  ])('%s leaves nothing running: no request, no dialog, no tracking screen', async (_, duringCheck) => {
-    const home = await searching();
+  ])('%s leaves nothing running: no request, no outcome', async (_, duringCheck) => {
+    const { owner, dispatch, outcomes } = await searching();
     const release = backend.hold(CHECK);
-    if (duringCheck) void home.dispatch.checkDriverAcceptRace();
+    if (duringCheck) void dispatch.checkDriverAcceptRace();
     const sent = backend.sent.length;
-    Nav.reset();
+    owner.close();
     release();
     await wait(WAIT_S * 3);
-    expect(backend.sent.length).toBe(sent);
-    expect([home.closed, Nav.stack.length, home.homes]).toEqual([true, 0, 0]);
+    expect([backend.sent.length, outcomes]).toEqual([sent, []]);
   });
 });
 

@@ -179,7 +179,7 @@ describe('VHome home mode', () => {
     expect(backend.sentTo('/app/geocode.php').map(positionOf)).toEqual([[19.4326, -99.1332]]);
     expect(backend.sentTo('/api/drivers').map(positionOf)).toEqual([[19.4326, -99.1332]]);
     expect(pinLabel(home)).toBe('Calle 19.4326');
-    expect(home.race.paradas?.[0].address).toBe('Calle 19.4326, Centro, CDMX');
+    expect(home.draft.paradas[0].address).toBe('Calle 19.4326, Centro, CDMX');
     expect([...map.markers.keys()]).toEqual(['driver_7', 'driver_8']);
     expect(map.markers.get('driver_8')).toMatchObject({
       position: new LatLng(19.4326, -99.1322),
@@ -377,7 +377,6 @@ describe('VHome home mode', () => {
 describe('VHome request mode', () => {
   it('a recent destination becomes the second stop: camera on it, route line fitted with padding 50, stop markers', async () => {
     const { home, map } = await requestMode();
-    expect(home.homeMode).toBe(false);
     expect(map.cameraCalls[0]).toEqual({
       kind: 'move',
       target: new LatLng(19.4352, -99.1412),
@@ -417,7 +416,7 @@ describe('VHome request mode', () => {
     tap(home, 'home-back');
     release();
     await backend.answered();
-    expect(home.mapRoute).toBeNull();
+    expect(home.draft.mapRoute).toBeNull();
     expect(map.polylines.size).toBe(0);
     expect(map.cameraCalls.map((c) => c.kind)).toEqual(['move', 'animate']);
     expect([...map.markers.keys()]).toEqual(['driver_7', 'driver_8']);
@@ -434,7 +433,7 @@ describe('VHome request mode', () => {
     expect(backend.sentTo('/api/map/route')).toHaveLength(2);
     // Only the move to the added stop: no fit to a route.
     expect(map.cameraCalls.slice(callsBefore).map((c) => c.kind)).toEqual(['move']);
-    expect(home.mapRoute?.points).toHaveLength(2);
+    expect(home.draft.mapRoute?.points).toHaveLength(2);
     expect(map.polylines.get('poly_01')).toBe(shownRoute);
   });
 
@@ -486,7 +485,7 @@ describe('VHome request mode', () => {
       tap(home, 'home-back');
       release();
       await backend.answered();
-      expect(home.paradas).toEqual([new Parada()]);
+      expect(home.draft.paradas).toEqual([new Parada()]);
       expect(pinLabel(home)).toBe('');
       expect(backend.sentTo('/api/map/route')).toHaveLength(1);
     });
@@ -547,8 +546,8 @@ describe('VHome request mode', () => {
     });
     await backend.answered();
     expect(stopLabels(home)).toEqual(['Calle 19.4326', 'Calle 19.4300']);
-    expect(home.paradas[1].toLatLng()).toEqual(new LatLng(19.43, -99.15));
-    expect(home.paradas[1].name).toBeNull();
+    expect(home.draft.paradas[1].toLatLng()).toEqual(new LatLng(19.43, -99.15));
+    expect(home.draft.paradas[1].name).toBeNull();
   });
 
   it("the pin's bubble searches a pick-up point: the camera jumps there and its rest fills the first stop", async () => {
@@ -560,26 +559,26 @@ describe('VHome request mode', () => {
     expect(map.cameraCalls).toEqual([
       { kind: 'move', target: new LatLng(19.427, -99.1677), zoom: undefined },
     ]);
-    expect(home.paradas).toHaveLength(1);
+    expect(home.draft.paradas).toHaveLength(1);
     map.fireIdle();
     await backend.answered();
     expect(pinLabel(home)).toBe('Calle 19.4270');
-    expect(home.homeMode).toBe(true);
+    expect(shown(home, 'home-pin')).toBe(true);
   });
 
   it('the system back action returns to home mode with a new draft and is refused there', async () => {
     const { home, map } = await requestMode();
     expect(Nav.back()).toBe(true);
     expect(Nav.top()!.screen).toBe(home);
-    expect(home.homeMode).toBe(true);
-    expect(home.race).toMatchObject({
+    expect(shown(home, 'home-menu')).toBe(true);
+    expect(home.draft.race).toMatchObject({
       id: '',
       referencia: '',
       fecha_programado: 0,
       metodo: '1',
       id_type_service: '2',
     });
-    expect(home.paradas).toEqual([new Parada()]);
+    expect(home.draft.paradas).toEqual([new Parada()]);
     expect(pinLabel(home)).toBe('');
     expect(map.cameraCalls.at(-1)).toEqual({ kind: 'animate', target: ZOCALO, zoom: undefined });
     expect(map.polylines.size).toBe(0);

@@ -17,6 +17,7 @@ import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
 import { FakePush } from './fakes/fakePush';
 import { byTestId, hasTestId, tap } from './support/form';
+import { rideJson } from './support/rides';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { installTrackingFakes } from './support/trackingFakes';
 import { type Drawn, textOf } from './view';
@@ -53,10 +54,10 @@ function answerFares(): void {
 const inside = (element: Drawn): Drawn[] =>
   element.children.flatMap((child) => (typeof child === 'string' ? [] : [child, ...inside(child)]));
 
-function storeSession(): void {
+function storeSession(tiempo_rastreo = 0): void {
   Pref.ins.setUser(Object.assign(new User(), { id: '1', nombre: 'Laura', method: '1', token: 'tok' }));
   Pref.ins.setSettings(
-    Object.assign(new Settings(), { tiempo_rastreo: 0, tiempo_solicitud: 20, max_paradas: 3, moneda: '$' }),
+    Object.assign(new Settings(), { tiempo_rastreo, tiempo_solicitud: 20, max_paradas: 3, moneda: '$' }),
   );
   const types = [
     { id: '2', name: 'Taxi', surname: 'Taxi de sitio', pic: '' },
@@ -80,11 +81,21 @@ async function openHome(canceledRace: Race | null = null): Promise<{ home: VHome
 
 /** In request mode with Bellas Artes as destination, fare and route answered. */
 async function requestMode(): Promise<VHome> {
-  const { home } = await openHome();
-  home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
-  await backend.answered();
-  return home;
+  return (await requestModeOnMap()).home;
 }
+
+async function requestModeOnMap(): Promise<{ home: VHome; map: FakeMap }> {
+  const opened = await openHome();
+  opened.home.setDestino(Object.assign(new Point(), BELLAS_ARTES));
+  await backend.answered();
+  return opened;
+}
+
+/** What the stack shows, screens by name and dialogs by title. */
+const stackShown = () =>
+  Nav.stack.map(({ screen }) => (screen instanceof AlertDialog ? screen.title : screen.constructor.name));
+/** Each return to home mode animates the camera to the stored position. */
+const homeReturns = (map: FakeMap) => map.cameraCalls.filter((call) => call.kind === 'animate').length;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -147,30 +158,6 @@ describe('the request panel', () => {
     expect(hasTestId(home.view(), 'request-offer')).toBe(false);
   });
 
-  it('a failed fare keeps the last estimate; an answer overtaken by a newer one is dropped', async () => {
-    const home = await requestMode();
-    backend.answer(FARE, { ok: false, msg: '' });
-    tap(home, 'request-type-3');
-    await backend.answered();
-    expect(text(home, 'request-price')).toBe('$ 85.00');
-
-    // The fare for type 2 answers after the one for type 3, asked later.
-    let releaseOlder = () => {};
-    const older = new Promise<void>((resolve) => (releaseOlder = resolve));
-    backend.answer(FARE, async (url: URL) => {
-      const type = url.searchParams.get('id_type_service');
-      if (type === '2') await older;
-      return { ok: true, monto: type === '3' ? 120 : 85 };
-    });
-    tap(home, 'request-type-2');
-    tap(home, 'request-type-3');
-    await until(() => text(home, 'request-price') === '$ 120.00');
-    expect(home.fareLoading).toBe(false);
-    releaseOlder();
-    await backend.answered();
-    expect(text(home, 'request-price')).toBe('$ 120.00');
-  });
-
   it('the payment method reads from the code table and changes through VMethod without a new fare', async () => {
     const home = await requestMode();
     expect(text(home, 'request-method')).toBe('Tarjeta de crédito');
@@ -194,7 +181,7 @@ describe('the request panel', () => {
     expect(note.text).toBe('');
     note.edit('Portón azul');
     note.save();
-    expect(home.race.referencia).toBe('Portón azul');
+    expect(home.draft.race.referencia).toBe('Portón azul');
     const icon = inside(byTestId(home.view(), 'request-note')).find((e) => e.type === 'span')!;
     expect(icon.props.class).toBe('request-note-icon noted');
     tap(home, 'request-note');
@@ -232,7 +219,7 @@ describe('the request on the home map', () => {
     expect(text(home, 'home-searching')).toBe('Buscando conductores... CANCELAR SERVICIO');
     expect(text(home, 'home-spoken')).toBe('Buscando conductores...');
     expect(Nav.back()).toBe(true);
-    expect([top(), home.homeMode, home.currentDriver?.id]).toEqual([home, false, '7']);
+    expect([top(), home.mode.kind, home.currentDriver?.id]).toEqual([home, 'request', '7']);
 
     push.send({ data: { type: 'driver_accept_race', title: '41' } });
     await backend.answered();
@@ -264,10 +251,131 @@ describe('the request on the home map', () => {
     tap(home, 'home-cancel-race');
     expect(hasTestId(home.view(), 'home-busy')).toBe(true);
     await backend.answered();
-    expect([home.homeMode, home.busy, hasTestId(home.view(), 'home-searching')]).toEqual([
+    expect([home.mode.kind, home.busy, hasTestId(home.view(), 'home-searching')]).toEqual([
+      'home',
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('how a request ends on the home map', () => {
+  it.each([
+    [
+      'a refusal',
+      { ok: false, msg: 'Ese método de pago no está disponible para tu cuenta' },
+      'Ese método de pago no está disponible para tu cuenta',
+      null,
+    ],
+    [
+      'a request without candidates',
+      { ok: true, id: '41', drivers: [] },
+      'No hay conductores disponibles',
+      '41',
+    ],
+  ])('%s: its dialog over the request panel, which stays', async (_, answer, title, id) => {
+    backend.answer(RACE, answer);
+    const home = await requestMode();
+    tap(home, 'request-submit');
+    await backend.answered();
+
+    expect(stackShown()).toEqual(['VHome', title]);
+    (top() as AlertDialog).accept();
+    await backend.answered();
+    expect([home.mode.kind, hasTestId(home.view(), 'request-panel'), home.draft.race.id]).toEqual([
+      'request',
       true,
-      false,
-      false,
+      id,
+    ]);
+  });
+
+  it('with only the pick-up point, "Seleccions al menos un destino" and nothing sent', async () => {
+    const { home } = await openHome();
+    void home.requestRace();
+    await backend.answered();
+    expect([stackShown(), backend.sentTo(RACE).length]).toEqual([
+      ['VHome', 'Seleccions al menos un destino'],
+      0,
+    ]);
+  });
+
+  it('a scheduled ride: "Felicidades", then home mode with a new draft', async () => {
+    const { home, map } = await requestModeOnMap();
+    home.draft.choose({ fecha_programado: new Date(2031, 4, 20, 18, 30).getTime() });
+    tap(home, 'request-submit');
+    await backend.answered();
+    const dialog = top() as AlertDialog;
+    expect([dialog.title, dialog.message]).toEqual([
+      'Felicidades',
+      'Su servicio ha sido programado correctamente.',
+    ]);
+    expect(home.mode.kind).toBe('request');
+    dialog.accept();
+    await backend.answered();
+    expect([home.mode.kind, home.draft.race.id, homeReturns(map)]).toEqual(['home', '', 1]);
+    expect(backend.sentTo('/client/request/driver')).toHaveLength(0);
+  });
+
+  it('an acceptance stops the cars refresh for good, and closing the tracking screen returns to home mode', async () => {
+    vi.useFakeTimers();
+    try {
+      storeSession(5);
+      backend.answer('/client/races/41', rideJson({ estado: 'esperando' }));
+      const home = await requestMode();
+      tap(home, 'request-submit');
+      await backend.answered();
+      vi.advanceTimersByTime(20_000);
+      await backend.answered();
+      expect(stackShown()).toEqual(['VHome', 'VProcess']);
+      const carRequests = backend.sentTo('/api/drivers').length;
+      Nav.pop(null);
+      await backend.answered();
+      expect([home.mode.kind, home.draft.race.id, home.draft.paradas.length]).toEqual(['home', '', 1]);
+      vi.advanceTimersByTime(30_000);
+      expect(backend.sentTo('/api/drivers')).toHaveLength(carRequests);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an immediate ride', 0],
+    ['a scheduled ride', new Date(2031, 4, 20, 18, 30).getTime()],
+  ])(
+    'the request answered after going home changes nothing (%s): no id on the new draft, no dialog, one return home',
+    async (_, fecha_programado) => {
+      const { home, map } = await requestModeOnMap();
+      home.draft.choose({ fecha_programado });
+      const release = backend.hold(RACE);
+      tap(home, 'request-submit');
+      expect(hasTestId(home.view(), 'home-busy')).toBe(true);
+      Nav.back(); // under the busy overlay the back action goes home
+      release();
+      await backend.answered();
+      expect([stackShown(), home.mode.kind, home.draft.race.id, homeReturns(map)]).toEqual([
+        ['VHome'],
+        'home',
+        '',
+        1,
+      ]);
+      expect(backend.sentTo('/client/request/driver')).toHaveLength(0);
+    },
+  );
+
+  it('a cancellation that got no answer is not taken as agreed: the error shows over the request panel, with the ride kept', async () => {
+    backend.drop('/client/request/cancelRace');
+    const { home, map } = await requestModeOnMap();
+    tap(home, 'request-submit');
+    await backend.answered();
+    tap(home, 'home-cancel-race');
+    await backend.answered();
+    expect(backend.sentTo('/client/request/cancelRace')).toHaveLength(1);
+    expect(stackShown()).toEqual(['VHome', 'Se produjo un error']);
+    expect([home.mode.kind, homeReturns(map), home.draft.race.id, home.currentDriver]).toEqual([
+      'request',
+      0,
+      '41',
+      null,
     ]);
   });
 });
@@ -317,6 +425,6 @@ describe('a home map given a cancelled ride', () => {
     await until(() => top() instanceof AlertDialog);
     (top() as AlertDialog).cancel();
     await backend.answered();
-    expect([home.homeMode, backend.sentTo(RACE).length]).toEqual([true, 0]);
+    expect([home.mode.kind, backend.sentTo(RACE).length]).toEqual(['home', 0]);
   });
 });

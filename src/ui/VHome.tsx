@@ -1,21 +1,9 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
-import { FocusTrap } from '../controls/FocusTrap';
 import { LiveText } from '../controls/LiveText';
 import { MapFailure } from '../controls/LoadFailure';
 import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
-import {
-  type Driver,
-  LatLng,
-  type MapBounds,
-  type MapRoute,
-  Parada,
-  Point,
-  Race,
-  Settings,
-  User,
-  Verify,
-} from '../models';
+import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
 import { geolocationPort } from '../platform/geolocation';
 import { type MapController, type MapMarker, type MapPolyline, mapPort } from '../platform/map';
 import { MapView } from '../platform/map/MapView';
@@ -32,9 +20,12 @@ import { Embedded } from '../utils/screen/Embedded';
 import { Latest } from '../utils/screen/Latest';
 import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
-import { Dispatch } from './home/Dispatch';
+import { Dispatch, type DispatchOutcome } from './home/Dispatch';
+import { HomeDrawer } from './home/HomeDrawer';
 import { HomePanel } from './home/HomePanel';
+import { carMarkers, stopMarkers } from './home/homeMarkers';
 import { RequestPanel } from './home/RequestPanel';
+import { RideDraft } from './home/RideDraft';
 import { SearchingOverlay } from './home/SearchingOverlay';
 import { StopActions } from './home/StopActions';
 import { VProcess } from './request/VProcess';
@@ -47,32 +38,31 @@ import './VHome.css';
 
 const ZOOM = 15;
 const LAST_DESTINATIONS_SHOWN = 3;
-/** Cars stand on their position; stop markers are centred on it. */
-const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
-const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 /** The primary colour at alpha 240. */
 const BUSY_COLOUR = Config.cssAlpha(Config.colorPrimary, 240);
 
 /**
- * The signed-in passenger's map. Home mode: the pick-up point under the centre pin, the nearby
- * drivers and the destination entries. Request mode: the stops of the draft ride and its route.
+ * Home mode: the pick-up point under the centre pin, the nearby cars and the destination entries.
+ * Request mode: the draft's stops and route, the request panel, and the dispatch that sends it.
+ */
+type Mode = { readonly kind: 'home' } | { readonly kind: 'request'; readonly dispatch: Dispatch };
+
+const HOME: Mode = { kind: 'home' };
+
+/**
+ * The signed-in passenger's map. It owns the ride being prepared (`draft`, whose first stop is the
+ * pick-up point in both modes) and, in request mode, the dispatch of that ride; it draws the mode
+ * and acts on how a dispatch ends.
  */
 export class VHome extends Screen<void> {
   user = new User();
   settings = new Settings();
   verify = new Verify();
-  /** The draft ride; its first stop is the pick-up point. */
-  race = this.newRace();
-  homeMode = true;
+  mode: Mode = HOME;
+  draft = this.newDraft();
   /** The pick-up address is being looked up: the centre pin shows a spinner. */
   addressLoading = true;
-  /** A fare estimate is pending: the price shows a spinner. */
-  fareLoading = false;
-  /** A request or a cancellation is being sent: the busy overlay covers the screen. */
-  get busy(): boolean {
-    return this.dispatch.busy;
-  }
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
   /** The map could not be loaded: the map area says so and offers to try again. */
@@ -83,9 +73,6 @@ export class VHome extends Screen<void> {
   readonly icons = new MarkerIcons(this, () => this.drawMap());
   lastDestinations: Point[] = [];
   onlineDrivers: Driver[] = [];
-  mapRoute: MapRoute | null = null;
-  /** The driver being asked while the dispatch runs: the searching overlay covers the screen. */
-  currentDriver: Driver | null = null;
   /** Stops the nearby-driver refresh. */
   driversTimer: (() => void) | null = null;
   /** Stops following the device's position. */
@@ -93,17 +80,9 @@ export class VHome extends Screen<void> {
   readonly pinLift = new PinLift();
   /** The side menu drawn in the drawer: made anew at each opening, so it shows the stored user of then. */
   readonly menu = new Embedded<VMenu>(this);
-  /** The side menu is open. */
-  get menuOpen(): boolean {
-    return this.menu.current !== null;
-  }
 
   private readonly centreAddress = new CenterAddress(this);
   private readonly driverLookups = new Latest();
-  private readonly routeLookups = new Latest();
-  private readonly fareLookups = new Latest();
-  /** The request and its driver search. */
-  private readonly dispatch = new Dispatch(this);
   /** What a "driver_accept_race" push runs: a check, which only a driver being asked starts. */
   private readonly acceptPush = () => void this.checkDriverAcceptRace();
   private activeRaceChecked = false;
@@ -111,6 +90,53 @@ export class VHome extends Screen<void> {
   /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
   constructor(readonly canceledRace: Race | null = null) {
     super();
+  }
+
+  /** The dispatch of request mode; none in home mode. */
+  private get dispatch(): Dispatch | null {
+    return this.mode.kind === 'request' ? this.mode.dispatch : null;
+  }
+
+  /** A request or a cancellation is being sent: the busy overlay covers the screen. */
+  get busy(): boolean {
+    return this.dispatch?.busy ?? false;
+  }
+
+  /** The driver being asked while the dispatch runs: the searching overlay covers the screen. */
+  get currentDriver(): Driver | null {
+    return this.dispatch?.currentDriver ?? null;
+  }
+
+  /** The side menu is open. */
+  get menuOpen(): boolean {
+    return this.menu.current !== null;
+  }
+
+  private newDraft(): RideDraft {
+    return new RideDraft({
+      api: Api.ins,
+      lifetime: this,
+      onChange: () => this.redraw(),
+      method: this.user.method,
+      typeServices: this.verify.type_services ?? [],
+      maxStops: this.settings.max_paradas ?? 0,
+    });
+  }
+
+  private newDispatch(): Dispatch {
+    return new Dispatch({
+      draft: this.draft,
+      settings: this.settings,
+      lifetime: this,
+      api: Api.ins,
+      onChange: () => this.redraw(),
+      onEnd: (outcome) => void this.dispatchEnded(outcome),
+    });
+  }
+
+  /** Request mode keeps the dispatch it has; from home mode it gets a new one. */
+  private enterRequestMode(): void {
+    if (this.mode.kind === 'home') this.mode = { kind: 'request', dispatch: this.newDispatch() };
   }
 
   /**
@@ -125,12 +151,13 @@ export class VHome extends Screen<void> {
     void Nav.replace(context, new VHome(race));
   }
 
+  // First shown.
+
   override onShown(): void {
     this.user = Pref.ins.getUser();
     this.settings = Pref.ins.getSettings();
     this.verify = Pref.ins.getVerify();
-    this.race = this.newRace();
-    this.setRaceTypeServiceDefault();
+    this.draft = this.newDraft();
     this.mapCentre = Pref.ins.getPoint().toLatLng();
     this.detectCurrentLocation();
     this.startDriversTimer();
@@ -141,18 +168,9 @@ export class VHome extends Screen<void> {
     if (canceled) this.after(0, () => void this.askRaceCanceled(canceled));
   }
 
-  /** A search still running stops with the screen, and no push reaches it any more. */
+  /** A search still running stops with the screen. */
   override onClosed(): void {
-    this.dispatch.stop();
-    if (Listeners.onDriverAcceptRace === this.acceptPush) Listeners.onDriverAcceptRace = null;
-  }
-
-  /** Right after the first frame: the passenger may have the cancelled ride dispatched again. */
-  async askRaceCanceled(canceled: Race): Promise<void> {
-    const again = await this.live(
-      Alert.confirm(this, 'Servicio cancelado', '¿Quieres seguir buscando conductores?', undefined, 'Buscar'),
-    );
-    if (again === true) this.startRaceCanceled(canceled);
+    this.dispatch?.stop();
   }
 
   /** Every position fix becomes the stored position; the map does not follow it. */
@@ -183,6 +201,14 @@ export class VHome extends Screen<void> {
     this.redraw();
   }
 
+  /** Right after the first frame: the passenger may have the cancelled ride dispatched again. */
+  async askRaceCanceled(canceled: Race): Promise<void> {
+    const again = await this.live(
+      Alert.confirm(this, 'Servicio cancelado', '¿Quieres seguir buscando conductores?', undefined, 'Buscar'),
+    );
+    if (again === true) this.startRaceCanceled(canceled);
+  }
+
   private listenToMap(): void {
     const map = this.mapController;
     this.own(map.on('ready', () => void this.onMapCreated(map)));
@@ -197,10 +223,19 @@ export class VHome extends Screen<void> {
   async onMapCreated(controller: MapController): Promise<void> {
     Util.log('onMapCreated(');
     if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
-    Listeners.setupFirebase(this);
-    Listeners.onDriverAcceptRace = this.acceptPush;
+    this.listenToPushes();
     const located = await this.live(this.checkEnabledGPS());
     if (located) this.openActiveRace();
+  }
+
+  /** Pushes are set up, and a "driver_accept_race" reaches this map until it closes or another takes the slot. */
+  private listenToPushes(): void {
+    Listeners.setupFirebase(this);
+    if (Listeners.onDriverAcceptRace === this.acceptPush) return;
+    Listeners.onDriverAcceptRace = this.acceptPush;
+    this.own(() => {
+      if (Listeners.onDriverAcceptRace === this.acceptPush) Listeners.onDriverAcceptRace = null;
+    });
   }
 
   /**
@@ -213,18 +248,8 @@ export class VHome extends Screen<void> {
     this.activeRaceChecked = true;
     const idRace = this.verify.id_race ?? 0;
     if (idRace <= 0) return;
-    if (this.verify.num_races === 1) this.goProcess(String(idRace));
+    if (this.verify.num_races === 1) void this.goProcess(String(idRace));
     else void Nav.push(this, new VRaces());
-  }
-
-  /** Opens the tracking screen of one ride. */
-  goProcess(id: string): Promise<void> {
-    return Nav.push(this, new VProcess(id));
-  }
-
-  setMapFailed(failed: boolean): void {
-    this.mapFailed = failed;
-    this.redraw();
   }
 
   /** Whether location services are on; when off, asks to switch them on and answers false at once. */
@@ -240,11 +265,16 @@ export class VHome extends Screen<void> {
     return false;
   }
 
-  // Camera events.
+  setMapFailed(failed: boolean): void {
+    this.mapFailed = failed;
+    this.redraw();
+  }
+
+  // Camera and pick-up point.
 
   onCameraMoveStarted(): void {
     Util.log('onCameraMoveStarted(');
-    if (this.homeMode) this.centreAddress.moveStarted();
+    if (this.mode.kind === 'home') this.centreAddress.moveStarted();
   }
 
   onCameraMove(target: LatLng): void {
@@ -254,7 +284,7 @@ export class VHome extends Screen<void> {
   /** In home mode every stop of the camera makes the map centre the pick-up point. */
   onCameraIdle(): void {
     Util.log('onCameraIdle(');
-    if (!this.homeMode) return;
+    if (this.mode.kind !== 'home') return;
     this.centreAddress.rested();
     void this.searchHomeAddress();
     void this.loadOnlineDrivers();
@@ -270,52 +300,20 @@ export class VHome extends Screen<void> {
    * never got its address (a destination chosen before the first answer), and the route follows.
    */
   private takePickUpAddress(answer: Point): void {
-    if (!this.homeMode && this.paradas[0].address) return;
-    this.paradas[0] = Parada.fromPoint(answer);
-    if (!this.homeMode) this.pointChanged();
+    const requesting = this.mode.kind === 'request';
+    if (requesting && this.draft.paradas[0].address) return;
+    this.draft.setPickUp(answer);
+    if (requesting) this.pointChanged();
   }
 
   /** The available drivers around the map centre, in home mode only. */
   async loadOnlineDrivers(): Promise<void> {
-    if (!this.homeMode) return;
+    if (this.mode.kind !== 'home') return;
     const n = this.driverLookups.next();
     const answer = await this.live(Api.ins.getOnlineDrivers(Point.fromLatLng(this.mapCentre)));
-    if (!answer.isSuccess() || !this.homeMode || !this.driverLookups.take(n)) return;
+    if (!answer.isSuccess() || this.mode.kind !== 'home' || !this.driverLookups.take(n)) return;
     this.onlineDrivers = answer.items;
     this.redraw();
-  }
-
-  /** The top right button: the device's position, or the whole route when there is one. */
-  async myLocation(): Promise<void> {
-    if (!(await this.checkEnabledGPS())) return;
-    this.mapCentre = Pref.ins.getPoint().toLatLng();
-    this.redraw();
-    if (this.mapRoute?.bounds) this.setMapBounds(this.mapRoute.bounds);
-    else this.mapController.animateCamera(this.mapCentre, ZOOM);
-  }
-
-  setMapBounds(bounds: MapBounds): void {
-    fitRouteBounds(this.mapController, bounds);
-  }
-
-  setRaceTypeServiceDefault(): void {
-    const first = this.verify.type_services?.[0];
-    if (first) this.race.id_type_service = first.id;
-  }
-
-  // Stops and route.
-
-  /** The stops of the draft ride, pick-up first; every draft is made with its pick-up stop. */
-  get paradas(): Parada[] {
-    return this.race.paradas ?? [];
-  }
-
-  /** The chosen destination is appended and the screen switches to request mode. */
-  setDestino(point: Point): void {
-    this.homeMode = false;
-    this.paradas.push(Parada.fromPoint(point));
-    this.redraw();
-    this.pointChanged(point);
   }
 
   /** The pin's bubble: a searched pick-up point moves the camera there, whose stop then fills the first stop. */
@@ -324,7 +322,30 @@ export class VHome extends Screen<void> {
       this.mapCentre = point.toLatLng();
       this.mapController.moveCamera(this.mapCentre);
     };
-    void Nav.push(this, new VSearch(choose, this.paradas[0]));
+    void Nav.push(this, new VSearch(choose, this.draft.paradas[0]));
+  }
+
+  /** The top right button: the device's position, or the whole route when there is one. */
+  async myLocation(): Promise<void> {
+    if (!(await this.checkEnabledGPS())) return;
+    this.mapCentre = Pref.ins.getPoint().toLatLng();
+    this.redraw();
+    const bounds = this.draft.mapRoute?.bounds;
+    if (bounds) this.setMapBounds(bounds);
+    else this.mapController.animateCamera(this.mapCentre, ZOOM);
+  }
+
+  setMapBounds(bounds: MapBounds): void {
+    fitRouteBounds(this.mapController, bounds);
+  }
+
+  // Stops and route.
+
+  /** The chosen point is appended as the destination, in request mode. */
+  setDestino(point: Point): void {
+    this.enterRequestMode();
+    this.draft.addStop(point);
+    this.pointChanged(point);
   }
 
   /** After every change of the stops: the camera goes to the changed point (if any), then fare and route. */
@@ -334,174 +355,145 @@ export class VHome extends Screen<void> {
     void this.loadMapRoute();
   }
 
-  /** The route through every stop; applied only in request mode, never over a newer route. */
+  /** The route through every stop, fitted in view when it is taken. */
   async loadMapRoute(): Promise<void> {
-    if (this.paradas.length <= 1) return;
-    const n = this.routeLookups.next();
-    const route = await this.live(Api.ins.getMapRouteMulti(this.paradas));
-    if (!route.isSuccess() || this.homeMode || !this.routeLookups.take(n)) return;
-    this.mapRoute = route;
-    this.redraw();
-    if (route.bounds) this.setMapBounds(route.bounds);
+    const route = await this.draft.loadRoute();
+    if (route?.bounds) this.setMapBounds(route.bounds);
   }
 
   /** A row's tap: the stop is searched again. */
   editStop(i: number): void {
-    void Nav.push(this, new VSearch((point) => this.replaceStop(i, point), this.paradas[i]));
+    void Nav.push(this, new VSearch((point) => this.replaceStop(i, point), this.draft.paradas[i]));
   }
 
   /** A row's map button: the stop is placed on the map. */
   chooseStopOnMap(i: number): void {
-    void Nav.push(this, new VChoosePoint((point) => this.replaceStop(i, point), this.paradas[i]));
+    void Nav.push(this, new VChoosePoint((point) => this.replaceStop(i, point), this.draft.paradas[i]));
   }
 
-  /** An intermediate stop goes; pick-up and destination are only ever replaced. */
   removeStop(i: number): void {
-    if (i <= 0 || i >= this.paradas.length - 1) return;
-    this.paradas.splice(i, 1);
-    this.redraw();
-    this.pointChanged();
+    if (this.draft.removeStop(i)) this.pointChanged();
   }
 
   /** The add button: the searched point becomes the new destination. */
   addStop(): void {
-    if (!this.canAddStop()) return;
-    const append = (point: Point) => {
-      this.paradas.push(Parada.fromPoint(point));
-      this.redraw();
-      this.pointChanged(point);
-    };
-    void Nav.push(this, new VSearch(append));
-  }
-
-  /** "max_paradas" counts every stop, the pick-up point included. */
-  canAddStop(): boolean {
-    return this.paradas.length < (this.settings.max_paradas ?? 0);
+    if (this.draft.canAddStop()) void Nav.push(this, new VSearch((point) => this.setDestino(point)));
   }
 
   private replaceStop(i: number, point: Point): void {
-    this.paradas[i] = Parada.fromPoint(point);
-    this.redraw();
+    this.draft.replaceStop(i, point);
     this.pointChanged(point);
   }
 
   // Request panel.
 
   /** The fare through the stops for the chosen service type; only the newest answer counts. */
-  async fareCalculate(): Promise<void> {
-    if (this.homeMode || this.paradas.length <= 1) return;
-    const race = this.race;
-    const n = this.fareLookups.next();
-    this.fareLoading = true;
-    this.redraw();
-    const fare = await this.live(Api.ins.fareCalculate(this.paradas, race.id_type_service));
-    if (!this.fareLookups.take(n)) return;
-    this.fareLoading = !this.fareLookups.isLast(n);
-    if (fare.isSuccess()) {
-      race.precio = fare.monto;
-      race.precio_promo = fare.monto_promo;
-    }
-    this.redraw();
+  fareCalculate(): Promise<void> {
+    return this.draft.fareCalculate();
+  }
+
+  /** The first offered service type becomes the draft's, when there is one; the draft does so when made and reset. */
+  setRaceTypeServiceDefault(): void {
+    this.draft.setTypeServiceDefault();
   }
 
   /** A service-type card: the fare is asked again, even for the type already chosen. */
   selectTypeService(id: string): void {
-    this.race.id_type_service = id;
-    this.redraw();
+    this.draft.choose({ id_type_service: id });
     void this.fareCalculate();
   }
 
   /** The payment method of this ride; the fare does not depend on it. */
   openMethod(): void {
-    void Nav.push(
-      this,
-      new VMethod((method) => {
-        this.race.metodo = method;
-        this.redraw();
-      }),
-    );
+    void Nav.push(this, new VMethod((metodo) => this.draft.choose({ metodo })));
   }
 
   async openNote(): Promise<void> {
     const { VChooseNote } = await this.live(import('./request/VChooseNote'));
-    const note = new VChooseNote(this.race.referencia ?? '', (text) => {
-      this.race.referencia = text;
-      this.redraw();
-    });
+    const note = new VChooseNote(this.draft.race.referencia ?? '', (referencia) =>
+      this.draft.choose({ referencia }),
+    );
     void Nav.push(this, note);
   }
 
   /** The time of a scheduled ride, in the bottom sheet; it can be changed again but not removed. */
   async selectDateScheduled(): Promise<void> {
     const { VChooseDateScheduled } = await this.live(import('./VChooseDateScheduled'));
-    const chooser = new VChooseDateScheduled(this.race.fecha_programado, (millis) => {
-      this.race.fecha_programado = millis;
-      this.redraw();
-    });
+    const chooser = new VChooseDateScheduled(this.draft.race.fecha_programado, (fecha_programado) =>
+      this.draft.choose({ fecha_programado }),
+    );
     void Nav.modal(this, chooser);
   }
 
-  // Request and driver search (the loop itself is `Dispatch`).
+  // Request and driver search: the loop is the dispatch of request mode, its end is shown here.
 
-  requestRace(): Promise<void> {
-    return this.dispatch.requestRace();
+  /** In home mode there is only the pick-up point: nothing to send. */
+  async requestRace(): Promise<void> {
+    if (this.dispatch) await this.dispatch.requestRace();
+    else await this.dispatchEnded({ kind: 'noDestination' });
   }
 
-  requestNextDriver(): Promise<void> {
-    return this.dispatch.requestNextDriver();
+  async requestNextDriver(): Promise<void> {
+    await this.dispatch?.requestNextDriver();
   }
 
-  checkDriverAcceptRace(): Promise<void> {
-    return this.dispatch.checkDriverAcceptRace();
+  async checkDriverAcceptRace(): Promise<void> {
+    await this.dispatch?.checkDriverAcceptRace();
   }
 
   cancelTimer(): void {
-    this.dispatch.cancelTimer();
+    this.dispatch?.cancelTimer();
   }
 
-  cancelRace(): Promise<void> {
-    return this.dispatch.cancelRace();
+  async cancelRace(): Promise<void> {
+    await this.dispatch?.cancelRace();
   }
 
   /** The cancelled ride, as it was, is sent again to new drivers; its fare is not asked again. */
   startRaceCanceled(canceled: Race): void {
-    this.race = Object.assign(new Race(), {
-      ok: false,
-      msg: '',
-      id: canceled.id,
-      id_type_service: canceled.id_type_service,
-      referencia: canceled.referencia,
-      metodo: canceled.metodo,
-      paradas: canceled.paradas ?? [],
-      precio: canceled.precio,
-      precio_promo: canceled.precio_promo,
-      fecha_programado: canceled.fecha_programado,
-    });
-    this.homeMode = false;
-    this.redraw();
+    this.enterRequestMode();
+    this.draft.restore(canceled);
     void this.loadMapRoute();
     void this.requestRace();
   }
 
+  /** Opens the tracking screen of one ride. */
+  goProcess(id: string): Promise<void> {
+    return Nav.push(this, new VProcess(id));
+  }
+
+  /** What the passenger is shown when a request ends. */
+  private async dispatchEnded(outcome: DispatchOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'noDestination':
+        await this.live(Alert.error(this, 'Seleccions al menos un destino'));
+        return;
+      case 'refused':
+        await this.live(Alert.error(this, outcome.msg));
+        return;
+      case 'noDriver':
+        await this.live(Alert.info(this, 'No hay conductores disponibles'));
+        return;
+      case 'scheduled':
+        await this.live(Alert.success(this, 'Felicidades', 'Su servicio ha sido programado correctamente.'));
+        this.goHome();
+        return;
+      case 'accepted':
+        this.stopDriversTimer();
+        await this.live(this.goProcess(outcome.idRace));
+        this.goHome();
+        return;
+      case 'cancelled':
+        this.goHome();
+    }
+  }
+
   /** Back to home mode with a new draft; payment method and service type stay. */
   goHome(): void {
-    this.setRaceTypeServiceDefault();
-    const race = this.race;
-    this.homeMode = true;
-    race.id = '';
-    race.referencia = '';
-    race.fecha_programado = 0;
-    race.precio = null;
-    race.precio_promo = null;
-    this.mapRoute = null;
-    race.paradas = [new Parada()];
-    this.currentDriver = null;
-    this.fareLoading = false;
-    this.dispatch.stop();
-    this.routeLookups.forget();
-    this.fareLookups.forget();
+    this.dispatch?.stop();
+    this.mode = HOME;
     this.centreAddress.forget();
-    this.redraw();
+    this.draft.reset();
     this.mapCentre = Pref.ins.getPoint().toLatLng();
     this.mapController.animateCamera(this.mapCentre);
   }
@@ -513,7 +505,7 @@ export class VHome extends Screen<void> {
       this.closeMenu();
       return false;
     }
-    if (this.homeMode) return true;
+    if (this.mode.kind === 'home') return true;
     this.goHome();
     return false;
   }
@@ -538,34 +530,18 @@ export class VHome extends Screen<void> {
     this.redraw();
   }
 
-  // Map contents.
+  // View.
 
   /** Cars in home mode (once their picture is ready), the stops in request mode. */
   getMapMarkers(): MapMarker[] {
-    if (this.homeMode) {
-      const icon = this.icons.car;
-      if (!icon) return [];
-      return this.onlineDrivers.map((driver) => ({
-        id: `driver_${driver.id}`,
-        position: driver.toLatLng(),
-        icon,
-        anchor: BOTTOM_CENTRE,
-        rotation: driver.course ?? 0,
-        zIndex: 3,
-      }));
-    }
-    return this.paradas.map((parada, i) => ({
-      id: `punto_${i}`,
-      position: parada.toLatLng(),
-      icon: (i === 0 ? this.icons.origin : this.icons.destination) ?? undefined,
-      anchor: CENTRE,
-      rotation: 0,
-      zIndex: 2,
-    }));
+    return this.mode.kind === 'home'
+      ? carMarkers(this.onlineDrivers, this.icons.car)
+      : stopMarkers(this.draft.paradas, this.icons);
   }
 
+  /** The route line, in request mode. */
   getMapPolylines(): MapPolyline[] {
-    return routePolylines(this.mapRoute);
+    return this.mode.kind === 'request' ? routePolylines(this.draft.mapRoute) : [];
   }
 
   /** Each draw also hands the map its markers and line, and asks for marker pictures still missing. */
@@ -581,20 +557,8 @@ export class VHome extends Screen<void> {
     this.mapController.setPolylines(this.getMapPolylines());
   }
 
-  private newRace(): Race {
-    return Object.assign(new Race(), {
-      ok: false,
-      msg: '',
-      referencia: '',
-      metodo: this.user.method,
-      fecha_programado: null,
-      paradas: [new Parada()],
-    });
-  }
-
-  // View.
-
   view() {
+    const home = this.mode.kind === 'home';
     // Under the drawer and the overlays nothing can be reached, by touch or by keyboard.
     const covered = this.menuOpen || this.busy || this.currentDriver !== null;
     return (
@@ -606,9 +570,9 @@ export class VHome extends Screen<void> {
             compass={false}
             zoomControls
             gestures={ALL_GESTURES}
-            myLocation={this.homeMode}
+            myLocation={home}
           />
-          {this.homeMode && (
+          {home && (
             <CenterPin
               lift={this.pinLift}
               loading={this.addressLoading}
@@ -620,7 +584,7 @@ export class VHome extends Screen<void> {
             />
           )}
           {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
-          {this.homeMode ? (
+          {home ? (
             <button
               type="button"
               class="round-button map-round-button home-corner-left"
@@ -652,7 +616,7 @@ export class VHome extends Screen<void> {
           </button>
         </div>
         <div class="home-bottom" inert={covered}>
-          {this.homeMode ? this.buildHomeScreen() : this.buildRequestScreen()}
+          {home ? this.buildHomeScreen() : this.buildRequestScreen()}
         </div>
         <LiveText text={this.overlayText()} testId="home-spoken" />
         {this.busy && (
@@ -661,7 +625,7 @@ export class VHome extends Screen<void> {
           </div>
         )}
         {this.currentDriver && <SearchingOverlay onCancel={() => void this.cancelRace()} />}
-        {this.menuOpen && this.buildMenu()}
+        {this.menuOpen && <HomeDrawer onClose={() => this.closeMenu()}>{this.menu.view()}</HomeDrawer>}
       </div>
     );
   }
@@ -673,7 +637,7 @@ export class VHome extends Screen<void> {
   }
 
   private pickUpLabel(): string {
-    const pickUp = this.paradas[0];
+    const pickUp = this.draft.paradas[0];
     return pickUp ? pickUp.addressShort() : '-';
   }
 
@@ -692,10 +656,10 @@ export class VHome extends Screen<void> {
   buildRequestScreen() {
     return (
       <RequestPanel
-        race={this.race}
+        race={this.draft.race}
         typeServices={this.verify.type_services ?? []}
         settings={this.settings}
-        fareLoading={this.fareLoading}
+        fareLoading={this.draft.fareLoading}
         stops={this.buildPoints()}
         onTypeService={(id) => this.selectTypeService(id)}
         onMethod={() => this.openMethod()}
@@ -707,47 +671,22 @@ export class VHome extends Screen<void> {
   }
 
   buildPoints() {
+    const { paradas } = this.draft;
     return (
       <StopList
-        paradas={this.paradas}
+        paradas={paradas}
         onTapRow={(i) => this.editStop(i)}
         trailing={(i) => (
           <StopActions
             index={i}
-            count={this.paradas.length}
-            canAdd={this.canAddStop()}
+            count={paradas.length}
+            canAdd={this.draft.canAddStop()}
             onAdd={() => this.addStop()}
             onRemove={() => this.removeStop(i)}
             onMap={() => this.chooseStopOnMap(i)}
           />
         )}
       />
-    );
-  }
-
-  /** The drawer of the side menu: it keeps the keyboard's focus, and Escape closes it. */
-  private buildMenu() {
-    return (
-      <FocusTrap
-        class="home-drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menú"
-        onEscape={() => this.closeMenu()}
-        data-testid="home-drawer"
-      >
-        <button
-          type="button"
-          class="home-drawer-scrim"
-          aria-label="Cerrar menú"
-          tabIndex={-1}
-          data-testid="home-drawer-close"
-          onClick={() => this.closeMenu()}
-        />
-        <nav class="home-drawer-panel" aria-label="Menú">
-          {this.menu.view()}
-        </nav>
-      </FocusTrap>
     );
   }
 }

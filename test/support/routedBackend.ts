@@ -36,12 +36,17 @@ export async function startRoutedBackend() {
   });
   await useBackend(server.url);
   const sent: URL[] = [];
+  const dropped = new Set<string>();
   let inFlight: Promise<unknown>[] = [];
   httpPort.use({
     send: (request) => {
       const form = request.body?.kind === 'form' ? request.body.text : undefined;
-      sent.push(withFormFields(new URL(request.url), form));
-      const answer = webHttp.send(request);
+      const url = withFormFields(new URL(request.url), form);
+      sent.push(url);
+      const received = webHttp.send(request);
+      const answer = dropped.has(url.pathname)
+        ? received.then(() => ({ ok: false as const, error: 'Failed to fetch' }))
+        : received;
       inFlight.push(answer);
       return answer;
     },
@@ -63,6 +68,10 @@ export async function startRoutedBackend() {
         release();
       };
     },
+    /** Answers to `path` are lost on the way back, as on a dropped connection: the backend still gets the request. */
+    drop(path: string): void {
+      dropped.add(path);
+    },
     /** Waits until every request sent so far has its answer and the app has taken it in. */
     async answered(): Promise<void> {
       // What the app does with an answer (or a cached one) runs in microtasks: a real turn lets them run.
@@ -77,6 +86,7 @@ export async function startRoutedBackend() {
     reset(): void {
       answers.clear();
       held.clear();
+      dropped.clear();
       sent.length = 0;
       inFlight = [];
       Http.clearCaches();

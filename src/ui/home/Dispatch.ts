@@ -1,7 +1,7 @@
-import type { Driver, Race, Settings } from '../../models';
-import { Alert } from '../../utils/Alert';
-import { Api } from '../../utils/Api';
-import type { Screen } from '../../utils/screen/Screen';
+import type { Driver, Settings } from '../../models';
+import type { Api } from '../../utils/Api';
+import type { Lifetime } from './Lifetime';
+import type { RideDraft } from './RideDraft';
 
 /**
  * Where the loop is. `idle`: the request panel. `sending`: the request is under way (busy overlay).
@@ -13,14 +13,36 @@ import type { Screen } from '../../utils/screen/Screen';
 export type DispatchState =
   'idle' | 'sending' | 'asking' | 'waiting' | 'checking' | 'cancelling' | 'accepted';
 
-/** What the loop reads and sets on the home map; the searching overlay follows `currentDriver`. */
-export interface DispatchHost extends Screen<void> {
-  readonly race: Race;
-  readonly settings: Settings;
-  currentDriver: Driver | null;
-  goHome(): void;
-  goProcess(id: string): Promise<void>;
-  stopDriversTimer(): void;
+/** How a request ends; the owner shows it. */
+export type DispatchOutcome =
+  /** The draft has no destination: nothing was sent. */
+  | { kind: 'noDestination' }
+  /** The backend refused the request or the cancellation, or never answered it; `msg` is its word. */
+  | { kind: 'refused'; msg: string }
+  /** A scheduled ride was booked; no driver was asked. */
+  | { kind: 'scheduled' }
+  /** Every candidate was asked and none took the ride; the ride id stays on the draft. */
+  | { kind: 'noDriver' }
+  /** A driver took the ride. */
+  | { kind: 'accepted'; idRace: string }
+  /** The backend agreed to the cancellation. */
+  | { kind: 'cancelled' };
+
+/** The backend operations of the loop. */
+export type DispatchApi = Pick<Api, 'requestRace' | 'requestDriver' | 'checkAcceptRace' | 'cancelRace'>;
+
+export interface DispatchOptions {
+  /** What is sent; the request's answer gives it its ride id. */
+  draft: RideDraft;
+  /** "tiempo_solicitud": the wait per driver, in seconds. */
+  settings: Settings;
+  /** The screen's: answers after its close never arrive, and its timers die with it. */
+  lifetime: Lifetime;
+  api: DispatchApi;
+  /** After every change of the state or of the driver asked: the owner draws again. */
+  onChange: () => void;
+  /** Once per request, when it ends. */
+  onEnd: (outcome: DispatchOutcome) => void;
 }
 
 const searchingStates: readonly DispatchState[] = ['asking', 'waiting', 'checking'];
@@ -28,84 +50,71 @@ const searchingStates: readonly DispatchState[] = ['asking', 'waiting', 'checkin
 /**
  * Sends the draft ride and offers it to its candidate drivers one at a time, each for
  * "tiempo_solicitud" seconds or until a "driver_accept_race" push, until one takes it, none is
- * left, or the passenger cancels.
+ * left, or the passenger cancels; then it ends in one outcome.
  *
  * Every step is numbered (`turn`): an answer or a timer expiry counts only while no later step has
- * begun. So what belongs to an ended search (cancelled, no driver left, accepted, the passenger
- * went home, a check a push started first) neither restarts it nor opens the tracking screen twice.
- * Answers that come after the screen closed never arrive (`live`), and its timers die with it.
+ * begun. So what belongs to an ended search (cancelled, no driver left, accepted, stopped because
+ * the passenger went home, a check a push started first) neither restarts it nor ends it twice.
  */
 export class Dispatch {
-  state: DispatchState = 'idle';
+  private current: DispatchState = 'idle';
+  private driver: Driver | null = null;
+  /** The request answer's candidates not asked yet, in the backend's order. */
+  private candidates: Driver[] = [];
   private turn = 0;
   /** Stops the pending per-driver wait. */
   private requestTimer: (() => void) | null = null;
 
-  constructor(private readonly home: DispatchHost) {}
+  constructor(private readonly options: DispatchOptions) {}
+
+  get state(): DispatchState {
+    return this.current;
+  }
+
+  /** The driver being asked, set exactly while drivers are asked: the searching overlay shows. */
+  get currentDriver(): Driver | null {
+    return this.driver;
+  }
 
   /** A request or a cancellation is being sent: the busy overlay shows. */
   get busy(): boolean {
-    return this.state === 'sending' || this.state === 'cancelling';
+    return this.current === 'sending' || this.current === 'cancelling';
   }
 
   /** Sends the draft; a scheduled ride ends there, an immediate one goes to its first candidate. */
   async requestRace(): Promise<void> {
-    const home = this.home;
-    const race = home.race;
-    if (this.state !== 'idle') return;
-    if ((race.paradas?.length ?? 0) <= 1) {
-      await home.live(Alert.error(home, 'Seleccions al menos un destino'));
-      return;
-    }
+    const { draft, api, lifetime } = this.options;
+    if (this.current !== 'idle') return;
+    if (!draft.hasDestination) return this.finish({ kind: 'noDestination' });
     const turn = this.begin('sending');
-    home.redraw();
-    const answer = await home.live(Api.ins.requestRace(race, race.paradas ?? []));
+    const answer = await lifetime.live(api.requestRace(draft.race, draft.paradas));
     if (turn !== this.turn) return;
-    if (!answer.isSuccess()) {
-      this.end();
-      home.redraw();
-      await home.live(Alert.error(home, answer.msg ?? ''));
-      return;
-    }
-    race.id = answer.id;
-    race.drivers = answer.drivers;
-    if ((race.fecha_programado ?? 0) < 1) {
-      void this.requestNextDriver();
-      return;
-    }
-    this.end();
-    home.redraw();
-    await home.live(Alert.success(home, 'Felicidades', 'Su servicio ha sido programado correctamente.'));
-    home.goHome();
+    if (!answer.isSuccess()) return this.finish({ kind: 'refused', msg: answer.msg ?? '' });
+    draft.setRideId(answer.id);
+    this.candidates = [...(answer.drivers ?? [])];
+    if (draft.scheduled) this.finish({ kind: 'scheduled' });
+    else void this.requestNextDriver();
   }
 
   /** Offers the ride to the next candidate, or ends the search when none is left. */
   async requestNextDriver(): Promise<void> {
-    const home = this.home;
-    const race = home.race;
-    if (this.state !== 'sending' && !searchingStates.includes(this.state)) return;
-    const driver = race.drivers?.shift();
-    if (!driver) {
-      this.end();
-      home.currentDriver = null;
-      home.redraw();
-      await home.live(Alert.info(home, 'No hay conductores disponibles'));
-      return;
-    }
+    const { draft, api, lifetime, settings } = this.options;
+    if (this.current !== 'sending' && !searchingStates.includes(this.current)) return;
+    const driver = this.candidates.shift();
+    if (!driver) return this.finish({ kind: 'noDriver' });
+    this.driver = driver;
     const turn = this.begin('asking');
-    home.currentDriver = driver;
-    home.redraw();
-    const answer = await home.live(Api.ins.requestDriver(race.id, driver.id));
+    const answer = await lifetime.live(api.requestDriver(draft.race.id, driver.id));
     if (turn !== this.turn) return;
     // A driver who cannot be offered the ride costs no waiting time.
     if (!answer.isSuccess()) {
       void this.requestNextDriver();
       return;
     }
-    this.state = 'waiting';
+    this.current = 'waiting';
     this.cancelTimer();
-    const seconds = home.settings.tiempo_solicitud ?? 0;
-    this.requestTimer = home.after(seconds * 1000, () => {
+    const seconds = settings.tiempo_solicitud ?? 0;
+    this.requestTimer = lifetime.after(seconds * 1000, () => {
       if (turn === this.turn) void this.checkDriverAcceptRace();
     });
   }
@@ -115,39 +124,26 @@ export class Dispatch {
    * push while a driver is being asked. A check already under way is not started again.
    */
   async checkDriverAcceptRace(): Promise<void> {
-    const home = this.home;
-    const race = home.race;
-    if (this.state !== 'asking' && this.state !== 'waiting') return;
+    const { draft, api, lifetime } = this.options;
+    if (this.current !== 'asking' && this.current !== 'waiting') return;
     this.cancelTimer();
     const turn = this.begin('checking');
-    const answer = await home.live(Api.ins.checkAcceptRace(race.id));
+    const answer = await lifetime.live(api.checkAcceptRace(draft.race.id));
     if (turn !== this.turn) return;
-    if (!answer.isSuccess()) {
-      void this.requestNextDriver();
-      return;
-    }
-    this.begin('accepted');
-    home.currentDriver = null;
-    home.stopDriversTimer();
-    home.redraw();
-    await home.live(home.goProcess(race.id ?? ''));
-    home.goHome();
+    if (answer.isSuccess()) this.finish({ kind: 'accepted', idRace: draft.race.id ?? '' });
+    else void this.requestNextDriver();
   }
 
-  /** "CANCELAR SERVICIO": the search ends at once; home mode once the backend agrees. */
+  /** "CANCELAR SERVICIO": the search ends at once; it is over only once the backend agrees. */
   async cancelRace(): Promise<void> {
-    const home = this.home;
-    if (!searchingStates.includes(this.state)) return;
+    const { draft, api, lifetime } = this.options;
+    if (!searchingStates.includes(this.current)) return;
     this.cancelTimer();
+    this.driver = null;
     const turn = this.begin('cancelling');
-    home.currentDriver = null;
-    home.redraw();
-    const answer = await home.live(Api.ins.cancelRace(home.race.id, ''));
+    const answer = await lifetime.live(api.cancelRace(draft.race.id, ''));
     if (turn !== this.turn) return;
-    this.end();
-    home.redraw();
-    if (answer.isSuccess()) home.goHome();
-    else await home.live(Alert.error(home, answer.msg ?? ''));
+    this.finish(answer.isSuccess() ? { kind: 'cancelled' } : { kind: 'refused', msg: answer.msg ?? '' });
   }
 
   cancelTimer(): void {
@@ -158,16 +154,24 @@ export class Dispatch {
   /** Ends the loop wherever it is (the passenger went home, the screen closed): nothing pending counts. */
   stop(): void {
     this.cancelTimer();
-    this.end();
+    this.driver = null;
+    this.current = 'idle';
+    this.turn++;
   }
 
   private begin(state: DispatchState): number {
-    this.state = state;
+    this.current = state;
+    this.options.onChange();
     return ++this.turn;
   }
 
-  private end(): void {
-    this.state = 'idle';
+  /** The request is over: an accepted ride stays so until the loop is stopped, anything else is idle again. */
+  private finish(outcome: DispatchOutcome): void {
+    this.cancelTimer();
+    this.driver = null;
+    this.current = outcome.kind === 'accepted' ? 'accepted' : 'idle';
     this.turn++;
+    this.options.onChange();
+    this.options.onEnd(outcome);
   }
 }
