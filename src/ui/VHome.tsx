@@ -141,10 +141,9 @@ export class VHome extends Screen<void> {
     if (canceled) this.after(0, () => void this.askRaceCanceled(canceled));
   }
 
-  /** A search still running stops with the screen, and no push reaches it any more. */
+  /** A search still running stops with the screen. */
   override onClosed(): void {
     this.dispatch.stop();
-    if (Listeners.onDriverAcceptRace === this.acceptPush) Listeners.onDriverAcceptRace = null;
   }
 
   /** Right after the first frame: the passenger may have the cancelled ride dispatched again. */
@@ -198,7 +197,8 @@ export class VHome extends Screen<void> {
     Util.log('onMapCreated(');
     if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
     Listeners.setupFirebase(this);
-    Listeners.onDriverAcceptRace = this.acceptPush;
+    // Each map start subscribes the same handler again, which changes nothing; the close ends it.
+    this.own(Listeners.onDriverAcceptRace(this.acceptPush));
     const located = await this.live(this.checkEnabledGPS());
     if (located) this.openActiveRace();
   }

@@ -99,7 +99,7 @@ export class VProcess extends Screen<void> {
     this.settings = Pref.ins.getSettings();
     this.listenToMap();
     void this.loadRace();
-    Listeners.onRaceState = this.onRaceState;
+    this.own(Listeners.onRaceState(this.onRaceState));
     this.own(
       lifecyclePort.get().listen((state) => (state === 'foreground' ? this.onResumed() : this.onPaused())),
     );
@@ -127,10 +127,8 @@ export class VProcess extends Screen<void> {
   }
 
   override onClosed(): void {
-    // The lifecycle listener and the live position were released with the screen's subscriptions.
+    // The lifecycle listener, the live position and the push subscription went with the screen's subscriptions.
     Util.log('VProcess = DISPOSE');
-    // A newer tracking screen may have taken the slot: its handler stays.
-    if (Listeners.onRaceState === this.onRaceState) Listeners.onRaceState = null;
     Util.log('VProcess = DISPOSE :: AFTER');
   }
 
@@ -198,7 +196,6 @@ export class VProcess extends Screen<void> {
 
   /** The ride is over without a trip: no ride in progress any more, and the home map offers to search again. */
   private raceCanceled(race: Race): void {
-    if (Listeners.onRaceState === this.onRaceState) Listeners.onRaceState = null;
     VHome.showCanceled(this, race);
   }
 
