@@ -5,7 +5,9 @@ import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
 import type { PushMessage } from '../src/platform/push';
 import { pushPort } from '../src/platform/push';
+import * as signedIn from '../src/ui/afterSignIn';
 import type { VHome } from '../src/ui/VHome';
+import { wireScreens } from '../src/ui/wireScreens';
 import { AlertDialog } from '../src/utils/Alert';
 import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
@@ -17,7 +19,6 @@ import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { FakeMapService } from './fakes/fakeMap';
 import { FakePush } from './fakes/fakePush';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
-import './support/wired';
 
 /** The screen the messages are routed to (the home map, in the app). */
 class Context extends Screen<void> {
@@ -39,6 +40,9 @@ const top = () => Nav.top()!.screen;
 /** A message in the Android form: the payload under "data", the notification under "notification". */
 const android = (data: unknown, notification?: unknown): PushMessage => ({ data, notification });
 const verifiedTokens = () => backend.sentTo(VERIFY).map((url) => url.searchParams.get('firebase'));
+
+// The screens under test are opened directly: no start-up screen loads the screens after sign-in.
+wireScreens(() => signedIn);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

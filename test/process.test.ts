@@ -10,6 +10,7 @@ import { packageInfoPort } from '../src/platform/packageInfo';
 import { realtimePort } from '../src/platform/realtime';
 import { serverRoot } from '../src/platform/serverRoot';
 import { sharePort } from '../src/platform/share';
+import * as signedIn from '../src/ui/afterSignIn';
 import type { VChooseItem } from '../src/ui/request/VChooseItem';
 import { VProcess } from '../src/ui/request/VProcess';
 import { VThanks } from '../src/ui/request/VThanks';
@@ -17,6 +18,7 @@ import { VHome } from '../src/ui/VHome';
 import type { VImage } from '../src/ui/VImage';
 import type { VSearch } from '../src/ui/VSearch';
 import { VSplash } from '../src/ui/VSplash';
+import { wireScreens } from '../src/ui/wireScreens';
 import { AlertDialog } from '../src/utils/Alert';
 import { Http } from '../src/utils/Http';
 import { Listeners } from '../src/utils/Listeners';
@@ -33,7 +35,6 @@ import { FakeRealtime } from './fakes/fakeRealtime';
 import { CAR, DST, ORG, routeAnswer, stopsOf } from './support/maps';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { signIn } from './support/session';
-import './support/wired';
 import { type Drawn, elements, textOf } from './view';
 
 // The map view and the dashed line measure the DOM; here they are drawn as plain elements.
@@ -142,6 +143,9 @@ async function dialog(): Promise<AlertDialog> {
   await until(() => top() instanceof AlertDialog);
   return top() as AlertDialog;
 }
+
+// The screens under test are opened directly: no start-up screen loads the screens after sign-in.
+wireScreens(() => signedIn);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));

@@ -1,6 +1,6 @@
-// What the entry fills at start-up, for the screens under test: the named routes and the
-// hand-overs, with the screens after sign-in already loaded.
-import * as signedIn from '../../src/ui/afterSignIn';
+// The routes and hand-overs as the entry wires them at start-up: the screens after sign-in are
+// the ones the start-up screen loaded.
+import { VSplash } from '../../src/ui/VSplash';
 import { wireScreens } from '../../src/ui/wireScreens';
 
-wireScreens(() => signedIn);
+wireScreens(VSplash.signedInScreens);

@@ -26,14 +26,13 @@ import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { Share } from '../../utils/Share';
+import { HandOver } from '../../utils/screen/HandOver';
 import { Latest } from '../../utils/screen/Latest';
 import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
-import { VHome } from '../VHome';
 import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
-import { VSplash } from '../VSplash';
 import { arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
 import { DriverRow } from './ride/DriverRow';
@@ -196,7 +195,7 @@ export class VProcess extends Screen<void> {
 
   /** The ride is over without a trip: no ride in progress any more, and the home map offers to search again. */
   private raceCanceled(race: Race): void {
-    VHome.showCanceled(this, race);
+    HandOver.showCanceled(this, race);
   }
 
   /** Follows the driver's live position, once per screen, from the first load that has a driver. */
@@ -262,7 +261,7 @@ export class VProcess extends Screen<void> {
       return;
     }
     // The start-up check verifies the session again and opens the home map.
-    VSplash.show(this);
+    HandOver.restart(this);
     Toast.success('Cancelado correctamente');
   }
 
