@@ -2,8 +2,6 @@ import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/LoadFailure';
 import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
-// The round white buttons over the map.
-import '../../controls/CenterPin.css';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
 import { lifecyclePort } from '../../platform/lifecycle';
