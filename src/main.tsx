@@ -4,23 +4,12 @@ import { backPort } from './platform/back';
 import { crashPort } from './platform/crash';
 import { installPorts } from './platform/install';
 import { currentEnv } from './platform/port';
-import { VLogin } from './ui/auth/VLogin';
 import { VSplash } from './ui/VSplash';
+import { wireScreens } from './ui/wireScreens';
 import { Config } from './utils/Config';
 import { Nav } from './utils/Nav';
 import { ToastHost } from './utils/Toast';
 import './theme.css';
-
-/**
- * Named routes: the side menu opens the profile by its name. The profile comes with the screens
- * after sign-in, which are loaded by the time the menu shows.
- */
-function registerRoutes(): void {
-  Nav.routes = {
-    '/login': () => new VLogin(),
-    '/profile': () => new (VSplash.signedInScreens().VProfile)(),
-  };
-}
 
 /** Everything the toolkit does not catch goes to the crash reporter too. */
 function recordUncaughtErrors(record: (error: unknown) => void): void {
@@ -47,7 +36,7 @@ async function main(): Promise<void> {
   recordUncaughtErrors(record);
 
   Config.applyTheme(document);
-  registerRoutes();
+  wireScreens(VSplash.signedInScreens);
   backPort.get().listen(() => Nav.back());
   // The start-up screen is on the stack before the first render, which then draws it in place of
   // the page's launch view: no frame shows neither.

@@ -5,7 +5,9 @@ import { geolocationPort } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
 import type { PushMessage } from '../src/platform/push';
 import { pushPort } from '../src/platform/push';
+import * as signedIn from '../src/ui/afterSignIn';
 import type { VHome } from '../src/ui/VHome';
+import { wireScreens } from '../src/ui/wireScreens';
 import { AlertDialog } from '../src/utils/Alert';
 import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
@@ -30,11 +32,17 @@ const VERIFY = '/client/verify';
 let backend: RoutedBackend;
 let push: FakePush;
 let context: Context;
+/** Ends the subscriptions a test made. */
+let subscriptions: (() => void)[] = [];
+const subscribed = (unsubscribe: () => void) => subscriptions.push(unsubscribe);
 
 const top = () => Nav.top()!.screen;
 /** A message in the Android form: the payload under "data", the notification under "notification". */
 const android = (data: unknown, notification?: unknown): PushMessage => ({ data, notification });
 const verifiedTokens = () => backend.sentTo(VERIFY).map((url) => url.searchParams.get('firebase'));
+
+// The screens under test are opened directly: no start-up screen loads the screens after sign-in.
+wireScreens(() => signedIn);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,10 +62,12 @@ beforeEach(() => {
   pushPort.use(push);
   context = new Context();
   void Nav.replace(null, context);
-  Listeners.onDriverAcceptRace = null;
-  Listeners.onRaceState = null;
 });
-afterEach(() => Nav.reset());
+afterEach(() => {
+  for (const unsubscribe of subscriptions) unsubscribe();
+  subscriptions = [];
+  Nav.reset();
+});
 
 describe('the push token', () => {
   it('asks for the permission, stores the token and verifies again so that the backend pushes to it; an unchanged token is not sent again', async () => {
@@ -158,11 +168,15 @@ describe('messages shown as dialogs', () => {
 });
 
 describe('routing', () => {
-  it('"driver_accept_race" runs the home map\'s handler when there is one, and nothing else', () => {
+  it('"driver_accept_race" runs the subscribed handler once however often it subscribed, and nothing once it let go', () => {
     Listeners.setupFirebase(context);
     push.send(android({ type: 'driver_accept_race', title: '41' }));
     const accepted = vi.fn();
-    Listeners.onDriverAcceptRace = accepted;
+    subscribed(Listeners.onDriverAcceptRace(accepted));
+    const unsubscribe = Listeners.onDriverAcceptRace(accepted); // the next map start
+    push.send(android({ type: 'driver_accept_race', title: '41' }));
+    expect(accepted).toHaveBeenCalledTimes(1);
+    unsubscribe();
     push.send(android({ type: 'driver_accept_race', title: '41' }));
     expect(accepted).toHaveBeenCalledTimes(1);
     expect(top()).toBe(context);
@@ -174,12 +188,28 @@ describe('routing', () => {
     ['a numeric id', android({ type: 'race_state', title: 41 }), '41'],
   ])('"race_state" (%s) goes to the open tracking screen with the ride id', async (_, message, id) => {
     const reload = vi.fn();
-    Listeners.onRaceState = reload;
+    subscribed(Listeners.onRaceState(reload));
     Listeners.setupFirebase(context);
     push.send(message);
     expect(reload).toHaveBeenCalledWith(id);
     await backend.answered();
     expect(backend.sentTo('/client/races/41')).toHaveLength(0);
+  });
+
+  it('"race_state" reaches every open tracking screen; once the last let go, the message asks for the ride itself', async () => {
+    backend.answer('/client/races/41', { ok: true, id: '41', estado: 'en_camino' });
+    const older = vi.fn();
+    const newer = vi.fn();
+    const leaveOlder = Listeners.onRaceState(older);
+    const leaveNewer = Listeners.onRaceState(newer);
+    Listeners.setupFirebase(context);
+    leaveNewer();
+    push.send(android({ type: 'race_state', title: '41' }));
+    expect([older.mock.calls, newer.mock.calls]).toEqual([[['41']], []]);
+    leaveOlder();
+    push.send(android({ type: 'race_state', title: '41' }));
+    await backend.answered();
+    expect([older.mock.calls.length, backend.sentTo('/client/races/41').length]).toEqual([1, 1]);
   });
 
   it('"race_state" for a cancelled ride with no tracking screen: rides in progress cleared, a home map asking "Servicio cancelado"', async () => {
@@ -220,14 +250,18 @@ describe('routing', () => {
     expect(Nav.stack.map((e) => e.screen)).toEqual([context]);
   });
 
-  it('a handler that throws stays inside Listeners', () => {
+  it('a handler that throws stays inside Listeners, and the other handlers still run', () => {
     Listeners.setupFirebase(context);
-    Listeners.onDriverAcceptRace = () => {
-      throw new Error('broken screen');
-    };
+    subscribed(
+      Listeners.onDriverAcceptRace(() => {
+        throw new Error('broken screen');
+      }),
+    );
+    const accepted = vi.fn();
+    subscribed(Listeners.onDriverAcceptRace(accepted));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => push.send(android({ type: 'driver_accept_race' }))).not.toThrow();
-    expect(errors).toHaveBeenCalled();
+    expect([errors.mock.calls.length > 0, accepted.mock.calls.length]).toEqual([true, 1]);
     errors.mockRestore();
   });
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../src/models/Point';
 import { geolocationPort } from '../src/platform/geolocation';
-import type { CreateSurface, MapSurface, SurfaceHost } from '../src/platform/map/controller';
 import { MapLibreController } from '../src/platform/map/controller';
 import { CameraEvents } from '../src/platform/map/events';
 import type { MapMarker, MapPolyline, MapViewOptions } from '../src/platform/map/index';
 import { markerChanges, markerFeatures, type PlacedImage, ShapeStore } from '../src/platform/map/shapes';
+import type { CreateSurface, MapSurface, SurfaceHost } from '../src/platform/map/surface';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 
 /** The engine is the boundary: a surface that records what the controller asks of it. */

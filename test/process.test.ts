@@ -10,6 +10,7 @@ import { packageInfoPort } from '../src/platform/packageInfo';
 import { realtimePort } from '../src/platform/realtime';
 import { serverRoot } from '../src/platform/serverRoot';
 import { sharePort } from '../src/platform/share';
+import * as signedIn from '../src/ui/afterSignIn';
 import type { VChooseItem } from '../src/ui/request/VChooseItem';
 import { VProcess } from '../src/ui/request/VProcess';
 import { VThanks } from '../src/ui/request/VThanks';
@@ -17,11 +18,13 @@ import { VHome } from '../src/ui/VHome';
 import type { VImage } from '../src/ui/VImage';
 import type { VSearch } from '../src/ui/VSearch';
 import { VSplash } from '../src/ui/VSplash';
+import { wireScreens } from '../src/ui/wireScreens';
 import { AlertDialog } from '../src/utils/Alert';
 import { Http } from '../src/utils/Http';
 import { Listeners } from '../src/utils/Listeners';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
+import type { Screen } from '../src/utils/screen/Screen';
 import { Toast } from '../src/utils/Toast';
 import { UMap } from '../src/utils/UMap';
 import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
@@ -119,6 +122,10 @@ async function openProcess(estado = 'esperando', extra: Record<string, unknown> 
   return { screen, map };
 }
 
+/** A "race_state" push for `idRace` arriving in the foreground, its dialogs and hand-overs acting on `context`. */
+const pushRaceState = (context: Screen<unknown>, idRace: string) =>
+  Listeners.onMessage(context, { data: { type: 'race_state', title: idRace } });
+
 const drawn = (screen: VProcess) => elements(screen.view());
 const byId = (screen: VProcess, id: string): Drawn | undefined =>
   drawn(screen).find((e) => e.props['data-testid'] === id);
@@ -136,6 +143,9 @@ async function dialog(): Promise<AlertDialog> {
   await until(() => top() instanceof AlertDialog);
   return top() as AlertDialog;
 }
+
+// The screens under test are opened directly: no start-up screen loads the screens after sign-in.
+wireScreens(() => signedIn);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
@@ -196,7 +206,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   Nav.reset();
-  Listeners.onRaceState = null;
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -485,12 +494,12 @@ describe('VProcess: reloads', () => {
   it('a "race_state" push for its ride reloads without the overlay and takes the new state; one for another ride is ignored', async () => {
     const { screen } = await openProcess('esperando');
     const loads = () => backend.sentTo('/client/races/41').length;
-    Listeners.onRaceState?.('40');
+    pushRaceState(screen, '40');
     expect([loads(), screen.silentReload]).toEqual([1, false]);
 
     ride = rideIn('en_camino', { estrellas: 5, opinion: 'ok' });
     screen.setRating(2);
-    Listeners.onRaceState?.('41');
+    pushRaceState(screen, '41');
     expect([screen.busy, screen.silentReload, shown(screen, 'process-loading')]).toEqual([true, true, false]);
     expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
     await backend.answered();
@@ -529,9 +538,9 @@ describe('VProcess: reloads', () => {
   it('a push while offline tries at once, and the waits grow while the network stays away', async () => {
     const { screen } = await openProcess('esperando');
     offline = true;
-    Listeners.onRaceState?.('41');
+    pushRaceState(screen, '41');
     await until(() => !screen.busy);
-    Listeners.onRaceState?.('41');
+    pushRaceState(screen, '41');
     await until(() => !screen.busy);
     // Two failures so far: the next try waits 4 s, not 2.
     offline = false;
@@ -571,18 +580,17 @@ describe('VProcess: reloads', () => {
 
   it('a load that finds the ride cancelled forgets the active ride and hands over to the home map with it', async () => {
     const { screen } = await openProcess('esperando');
-    expect(Listeners.onRaceState).not.toBeNull();
     ride = rideIn('cancelado');
-    Listeners.onRaceState?.('41');
+    pushRaceState(screen, '41');
     await until(() => top() instanceof VHome);
     const verify = Pref.ins.getVerify();
-    expect([verify.id_race, verify.num_races, Listeners.onRaceState, screen.closed]).toEqual([
-      0,
-      0,
-      null,
-      true,
-    ]);
-    expect([(top() as VHome).canceledRace?.id, Nav.stack.length]).toEqual(['41', 1]);
+    expect([verify.id_race, verify.num_races, screen.closed]).toEqual([0, 0, true]);
+    const home = top() as VHome;
+    expect([home.canceledRace?.id, Nav.stack.length]).toEqual(['41', 1]);
+    // The screen let go of the pushes: the next one finds no tracking screen and looks at the ride itself.
+    pushRaceState(home, '41');
+    await until(() => top() !== home);
+    expect([(top() as VHome).canceledRace?.id, home.closed]).toEqual(['41', true]);
   });
 
   it('an answer that arrives after the screen closed changes nothing', async () => {
@@ -596,20 +604,24 @@ describe('VProcess: reloads', () => {
     expect([Nav.stack.length, Pref.ins.getVerify().id_race]).toEqual([0, 41]);
   });
 
-  it("closing releases the live position, the lifecycle and the push slot, but not a newer screen's slot", async () => {
+  it('closing releases the live position, the lifecycle and the pushes; a screen below keeps its own', async () => {
     const older = await openProcess('esperando');
     const newer = await openProcess('esperando');
-    const newerHandler = Listeners.onRaceState;
     Nav.pop(newer.screen);
-    expect(Listeners.onRaceState).toBeNull();
+    pushRaceState(older.screen, '41');
+    expect([older.screen.silentReload, newer.screen.silentReload]).toEqual([true, false]);
+    await backend.answered();
 
-    Listeners.onRaceState = newerHandler;
     Nav.pop(older.screen);
-    expect([Listeners.onRaceState, realtime.following(NODE), lifecycle.listening]).toEqual([
-      newerHandler,
-      0,
-      0,
+    const loads = backend.sentTo('/client/races/41').length;
+    // No tracking screen is left: the push looks at the ride itself, which is not cancelled.
+    pushRaceState(older.screen, '41');
+    await backend.answered();
+    expect([backend.sentTo('/client/races/41').length - loads, older.screen.silentReload]).toEqual([
+      1,
+      false,
     ]);
+    expect([realtime.following(NODE), lifecycle.listening, Nav.stack.length]).toEqual([0, 0, 0]);
     expect(logged.filter((line) => line.includes('DISPOSE'))).toEqual([
       'QJT: VProcess = DISPOSE',
       'QJT: VProcess = DISPOSE :: AFTER',

@@ -9,7 +9,6 @@ import { VChooseDateScheduled } from '../src/ui/VChooseDateScheduled';
 import { VHome } from '../src/ui/VHome';
 import { VMethod } from '../src/ui/VMethod';
 import { AlertDialog } from '../src/utils/Alert';
-import { Listeners } from '../src/utils/Listeners';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { UMap } from '../src/utils/UMap';
@@ -237,10 +236,11 @@ describe('the request on the home map', () => {
     push.send({ data: { type: 'driver_accept_race' } });
     await backend.answered();
     expect(backend.sentTo(CHECK)).toHaveLength(0);
-    expect(Listeners.onDriverAcceptRace).not.toBeNull();
+    const checks = vi.spyOn(home, 'checkDriverAcceptRace');
+    push.send({ data: { type: 'driver_accept_race' } });
     Nav.reset();
-    expect(home.closed).toBe(true);
-    expect(Listeners.onDriverAcceptRace).toBeNull();
+    push.send({ data: { type: 'driver_accept_race' } });
+    expect([home.closed, checks.mock.calls.length]).toEqual([true, 1]);
   });
 
   it('"CANCELAR SERVICIO" cancels the ride and returns to home mode', async () => {

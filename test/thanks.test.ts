@@ -8,6 +8,7 @@ import { VSplash } from '../src/ui/VSplash';
 import { Nav } from '../src/utils/Nav';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { byTestId } from './support/form';
+import './support/wired';
 
 /** The start-up screen that the sequence ends on waits at the location prompt. */
 class PermissionPending extends FakeGeolocation {

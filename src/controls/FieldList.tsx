@@ -1,4 +1,3 @@
-import type { Screen } from '../utils/screen/Screen';
 import { type KeyboardAction, TextField, type TextFieldProps } from './TextField';
 
 /** One field of a `FieldList`: what `TextField` draws, less the typing and the action key the list wires. */
@@ -8,8 +7,8 @@ export type FieldRow = Omit<TextFieldProps, 'onText' | 'action' | 'onAction'> & 
 };
 
 interface FieldListProps {
-  /** Stores the typed texts in the rows' fields and redraws. */
-  screen: Screen<unknown>;
+  /** The screen of the form, redrawn after each typed text is stored in its row's field. */
+  screen: { redraw(): void };
   rows: readonly FieldRow[];
   /** The action key of the last field; on each one before it, the key moves to the next field. */
   action: KeyboardAction;

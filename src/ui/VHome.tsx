@@ -228,14 +228,10 @@ export class VHome extends Screen<void> {
     if (located) this.openActiveRace();
   }
 
-  /** Pushes are set up, and a "driver_accept_race" reaches this map until it closes or another takes the slot. */
+  /** Pushes are set up, and a "driver_accept_race" reaches this map until it closes; each map start subscribes the same handler again, which changes nothing. */
   private listenToPushes(): void {
     Listeners.setupFirebase(this);
-    if (Listeners.onDriverAcceptRace === this.acceptPush) return;
-    Listeners.onDriverAcceptRace = this.acceptPush;
-    this.own(() => {
-      if (Listeners.onDriverAcceptRace === this.acceptPush) Listeners.onDriverAcceptRace = null;
-    });
+    this.own(Listeners.onDriverAcceptRace(this.acceptPush));
   }
 
   /**

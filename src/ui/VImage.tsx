@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import Panzoom from '@panzoom/panzoom';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { CloseIcon } from '../controls/MapIcons';
+import { imagePickerPort } from '../platform/imagePicker';
 import { Nav } from '../utils/Nav';
 import { Pic } from '../utils/Pic';
 import { Screen } from '../utils/screen/Screen';
@@ -26,8 +26,7 @@ export class VImage extends Screen<void> {
 
   /** Opens the viewer on `path`: a file on the phone when `Pic.local` says so, otherwise an address. */
   static pic(context: Screen<unknown> | null, path: string, tag?: string): Promise<void> {
-    // The web view reads the phone's files only through its own addresses.
-    const source = Pic.local(path) ? Capacitor.convertFileSrc(path) : path;
+    const source = Pic.local(path) ? imagePickerPort.get().fileSource(path) : path;
     return Nav.push(context, new VImage(source, tag ?? path)).then(() => {});
   }
 

@@ -16,11 +16,11 @@ import { Api } from '../utils/Api';
 import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
+import { HandOver } from '../utils/screen/HandOver';
 import { Screen } from '../utils/screen/Screen';
 import { VInvite } from './VInvite';
 import { VMethod } from './VMethod';
 import { VRaces } from './VRaces';
-import { VSplash } from './VSplash';
 import { VWeb } from './VWeb';
 import './VMenu.css';
 
@@ -100,7 +100,7 @@ export class VMenu extends Screen<void> {
     Pref.ins.setTokenFCM('');
     void pushPort.get().deleteToken();
     // Replacing every screen closes them all, and with them their timers and subscriptions.
-    VSplash.show(this);
+    HandOver.restart(this);
   }
 
   view() {

@@ -1,11 +1,11 @@
 import { MessageIcon, NotificationsIcon } from '../controls/MapIcons';
 import { isRecord } from '../platform/isRecord';
 import { type PushMessage, pushPort } from '../platform/push';
-import { VHome } from '../ui/VHome';
 import type { AlertIcon } from './Alert';
 import { Alert } from './Alert';
 import { Api } from './Api';
 import { Pref } from './Pref';
+import { HandOver } from './screen/HandOver';
 import type { Screen } from './screen/Screen';
 import { Toast } from './Toast';
 
@@ -44,19 +44,77 @@ function safeJson(value: unknown): string {
   }
 }
 
+/** What a push message asks of the app, read once from the platform's form. */
+type PushEvent =
+  | { type: 'driver_accept_race' }
+  | { type: 'race_state'; idRace: string }
+  | { type: 'message_driver'; title: string; content: string }
+  | { type: 'notification'; title: string; body: string };
+
 /**
- * Where push messages reach the screens: the two handler slots, each with a single owner, and the
- * routing of every message. Nothing a message carries makes it throw: a payload of the wrong shape
- * is read as texts and ends as a dialog or as nothing.
+ * The event of a message; null for one that asks nothing (a ride state without a ride id). A
+ * payload of the wrong shape is read as texts.
+ */
+function eventOf(message: PushMessage): PushEvent | null {
+  const payload = payloadOf(message);
+  switch (payload.type) {
+    case 'driver_accept_race':
+      return { type: 'driver_accept_race' };
+    case 'race_state': {
+      const idRace = text(payload.title).trim();
+      return idRace ? { type: 'race_state', idRace } : null;
+    }
+    case 'message_driver':
+      return { type: 'message_driver', title: text(payload.title), content: text(payload.content) };
+    default:
+      return { type: 'notification', ...notificationOf(message) };
+  }
+}
+
+/** Adds `handler` to `handlers` until the returned function is called; adding it twice changes nothing. */
+function subscribe<H>(handlers: Set<H>, handler: H): () => void {
+  handlers.add(handler);
+  return () => void handlers.delete(handler);
+}
+
+/** Runs every handler; one that throws does not keep the others from running. */
+function runEach<H>(handlers: ReadonlySet<H>, run: (handler: H) => void): void {
+  for (const handler of [...handlers]) {
+    try {
+      run(handler);
+    } catch (error) {
+      console.error('A push message handler failed', error);
+    }
+  }
+}
+
+/**
+ * Where push messages reach the screens. Each message becomes one event: the ride events go to
+ * the screens subscribed to them, whose screen lifetime ends the subscription (`own`); messages
+ * for the passenger open a dialog over the top page. Nothing a message carries makes it throw.
  */
 export class Listeners {
-  /** Filled by the home map when its map is ready; a "driver_accept_race" message runs it. */
-  static onDriverAcceptRace: (() => void) | null = null;
-  /** Filled by the open ride tracking screen; a "race_state" message runs it with the ride id. */
-  static onRaceState: ((idRace: string) => void) | null = null;
+  private static readonly acceptHandlers = new Set<() => void>();
+  private static readonly raceStateHandlers = new Set<(idRace: string) => void>();
 
   /** A token whose verification failed: the backend still pushes to an older one. */
   private static unsentToken: string | null = null;
+
+  /**
+   * The home map's dispatch: `handler` runs at each "driver_accept_race" message until the
+   * returned function is called.
+   */
+  static onDriverAcceptRace(handler: () => void): () => void {
+    return subscribe(Listeners.acceptHandlers, handler);
+  }
+
+  /**
+   * An open tracking screen: `handler` runs with the ride id of each "race_state" message until the
+   * returned function is called. While none is subscribed, a cancelled ride sends the app home.
+   */
+  static onRaceState(handler: (idRace: string) => void): () => void {
+    return subscribe(Listeners.raceStateHandlers, handler);
+  }
 
   /**
    * Routes the messages to `context` (the home map, each time its map is ready: the last call's
@@ -87,21 +145,19 @@ export class Listeners {
   static onMessage(context: Screen<unknown>, message: PushMessage): void {
     try {
       print('FCM.onMessage(: ', message);
-      const payload = payloadOf(message);
-      switch (payload.type) {
+      const event = eventOf(message);
+      switch (event?.type) {
         case 'driver_accept_race':
-          Listeners.onDriverAcceptRace?.();
+          runEach(Listeners.acceptHandlers, (handler) => handler());
           break;
         case 'race_state':
-          Listeners.raceState(context, text(payload.title).trim());
+          Listeners.raceState(context, event.idRace);
           break;
         case 'message_driver':
-          Listeners.dialog(context, text(payload.title), text(payload.content), MessageIcon);
+          Listeners.dialog(context, event.title, event.content, MessageIcon);
           break;
-        default: {
-          const { title, body } = notificationOf(message);
-          Listeners.dialog(context, title, body, NotificationsIcon);
-        }
+        case 'notification':
+          Listeners.dialog(context, event.title, event.body, NotificationsIcon);
       }
     } catch (error) {
       console.error('A push message could not be handled', error);
@@ -109,19 +165,18 @@ export class Listeners {
   }
 
   /**
-   * A ride changed state: the open tracking screen reloads it; with none open, a cancelled ride
-   * sends the passenger to a home map that offers to look for another driver.
+   * A ride changed state: the open tracking screens reload it if it is theirs; with none open, a
+   * cancelled ride sends the passenger to a home map that offers to look for another driver.
    */
   private static raceState(context: Screen<unknown>, idRace: string): void {
-    if (!idRace) return;
-    if (Listeners.onRaceState) {
-      Listeners.onRaceState(idRace);
+    if (Listeners.raceStateHandlers.size > 0) {
+      runEach(Listeners.raceStateHandlers, (handler) => handler(idRace));
       return;
     }
     void Api.ins
       .getRace(idRace)
       .then((race) => {
-        if (race.isSuccess() && race.estado === 'cancelado') VHome.showCanceled(context, race);
+        if (race.isSuccess() && race.estado === 'cancelado') HandOver.showCanceled(context, race);
       })
       .catch((error: unknown) => console.error('A ride state message could not be handled', error));
   }

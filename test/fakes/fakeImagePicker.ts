@@ -18,4 +18,9 @@ export class FakeImagePicker implements ImagePickerService {
     this.crops.push({ image, maxSize });
     return this.cropped;
   }
+
+  /** A phone file's address as the fake web view would serve it. */
+  fileSource(path: string): string {
+    return `http://localhost/_capacitor_file_${path}`;
+  }
 }

@@ -19,6 +19,7 @@ import { FakeLifecycle } from '../fakes/fakeLifecycle';
 import { FakeMapService } from '../fakes/fakeMap';
 import { okReply, type Received, type Reply, startRecordingServer } from './recordingServer';
 import { useBackend } from './session';
+import './wired';
 
 /** An answer by path; a function is asked at each request (to hold it, or to count). */
 export type Answers = Record<string, Reply | ((request: Received) => Reply | Promise<Reply>)>;

@@ -7,9 +7,8 @@ const keep = 50;
 export const webCrash: CrashService & { readonly records: readonly CrashRecord[] } = {
   records: [] as CrashRecord[],
 
-  enable: async () => {
-    console.info('Crash reports go to the console: Crashlytics has no web SDK.');
-  },
+  // Crashlytics has no web SDK: nothing to switch on, the reports go to the console.
+  enable: async () => {},
 
   recordError: async (error) => {
     const record = describeError(error);

@@ -10,4 +10,6 @@ export interface ImagePickerService {
   pickImage(source: ImageSource, maxSize: number): Promise<Blob | null>;
   /** The passenger's square crop of `image`, at most `maxSize` on a side, JPEG; null when cancelled. */
   cropSquare(image: Blob, maxSize: number): Promise<Blob | null>;
+  /** What an image element loads for a photo file on the phone: the web view reads them only at its own addresses. */
+  fileSource(path: string): string;
 }

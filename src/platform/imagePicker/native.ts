@@ -1,4 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import type { ImagePickerService } from './definitions';
 import { scaleDown } from './images';
 import { cropSquare } from './SquareCropper';
@@ -30,4 +31,5 @@ export const nativeImagePicker: ImagePickerService = {
     }
   },
   cropSquare,
+  fileSource: (path) => Capacitor.convertFileSrc(path),
 };

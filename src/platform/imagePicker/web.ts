@@ -33,4 +33,6 @@ export const webImagePicker: ImagePickerService = {
     return file ? scaleDown(file, maxSize) : null;
   },
   cropSquare,
+  // A browser has no files of the phone to show: a path is an address already.
+  fileSource: (path) => path,
 };

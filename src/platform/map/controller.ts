@@ -13,41 +13,7 @@ import type {
 import { CameraEvents, Listeners } from './events';
 import { loadEngine, prefetchMap } from './loading';
 import { ShapeStore } from './shapes';
-
-/** What the drawing engine tells its controller. */
-export interface SurfaceHost {
-  /** The style has loaded and the map is drawn. */
-  loaded(): void;
-  /** The map will not appear (its style did not load). */
-  failed(message: string): void;
-  cameraStarted(): void;
-  cameraMoved(): void;
-  cameraEnded(): void;
-}
-
-/** One drawn map in the engine (MapLibre): the part of a map that exists only while it is mounted. */
-export interface MapSurface {
-  /** The engine's own map object, for diagnostics and browser checks. */
-  readonly engine: unknown;
-  update(options: MapViewOptions): void;
-  drawMarkers(markers: readonly MapMarker[]): void;
-  drawPolylines(polylines: readonly MapPolyline[]): void;
-  drawMyLocation(position: LatLng | null): void;
-  jumpTo(target: LatLng, zoom?: number): void;
-  easeTo(target: LatLng, zoom?: number): void;
-  fitBounds(bounds: LatLngBounds, padding: MapPadding, animate: boolean): void;
-  center(): LatLng;
-  zoom(): number;
-  remove(): void;
-}
-
-export type CreateSurface = (
-  container: HTMLElement,
-  options: MapViewOptions,
-  host: SurfaceHost,
-) => MapSurface;
-
-export type LoadEngine = () => Promise<CreateSurface>;
+import type { CreateSurface, LoadEngine, MapSurface, SurfaceHost } from './surface';
 
 /**
  * The map a screen holds. Markers, lines and listeners live here for the screen's whole life; the

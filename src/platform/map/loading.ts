@@ -1,16 +1,17 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { Lazy } from '../../utils/screen/Lazy';
 import { basemapStyle } from './basemap';
-import type { LoadEngine } from './controller';
 import type { MarkerImage } from './definitions';
+import { pictureOf } from './pictures';
+import type { LoadEngine } from './surface';
 
 /**
  * What a map needs before it can draw, fetched side by side and once for every map of the run:
- * the engine's code (its own chunk), the style, and the marker pictures. `prefetchMap` starts
- * them early (while the passenger signs in), so that the first map and its cars appear at once.
+ * the engine's code (its own chunk), the style, and the marker pictures (`pictures.ts`).
+ * `prefetchMap` starts them early (while the passenger signs in), so that the first map and its
+ * cars appear at once.
  */
 const engineCode = new Lazy(() => import('./maplibre'));
-const pictures = new Map<string, Lazy<HTMLImageElement>>();
 
 /**
  * The style of the build settings (see `basemap.ts`): the street map style built over an archive,
@@ -28,21 +29,6 @@ const chosenStyle = new Lazy(async (): Promise<StyleSpecification | string> => {
     return style;
   }
 });
-
-/** A marker picture, decoded; the same address is fetched once for every map. */
-export function pictureOf(image: MarkerImage): Lazy<HTMLImageElement> {
-  let picture = pictures.get(image.url);
-  if (!picture) {
-    picture = new Lazy(async () => {
-      const element = new Image();
-      element.src = new URL(image.url, document.baseURI).href;
-      await element.decode();
-      return element;
-    });
-    pictures.set(image.url, picture);
-  }
-  return picture;
-}
 
 /** Starts fetching the engine (and starts its workers), the style and these pictures. */
 export function prefetchMap(images: readonly MarkerImage[] = []): void {

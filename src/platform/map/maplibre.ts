@@ -13,7 +13,6 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { hasAttribution, readsArchives } from './basemap';
-import type { MapSurface, SurfaceHost } from './controller';
 import type {
   LatLngBounds,
   MapGestures,
@@ -23,7 +22,7 @@ import type {
   MapViewOptions,
   MarkerImage,
 } from './definitions';
-import { pictureOf } from './loading';
+import { pictureOf } from './pictures';
 import {
   type MarkerFeature,
   markerChanges,
@@ -31,6 +30,7 @@ import {
   type PlacedImage,
   polylineFeatures,
 } from './shapes';
+import type { MapSurface, SurfaceHost } from './surface';
 
 // The worker's default address is derived from the library file's own, which bundling changes.
 setWorkerUrl(new URL(workerUrl, document.baseURI).href);

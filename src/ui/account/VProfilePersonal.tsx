@@ -12,11 +12,11 @@ import { Alert } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
+import { HandOver } from '../../utils/screen/HandOver';
 import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
-import { emailValidator, personRows, phoneValidator } from '../auth/VRegister';
-import { VSplash } from '../VSplash';
+import { emailValidator, personRows, phoneValidator } from '../auth/personFields';
 import './account.css';
 
 /** No photo leaves the phone larger than this on a side. */
@@ -123,7 +123,7 @@ export class VProfilePersonal extends Screen<void> {
   private async savedOrRefused(answer: Rsp): Promise<void> {
     if (answer.isSuccess()) {
       Toast.success('Guardado correctamente');
-      VSplash.show(this);
+      HandOver.restart(this);
     } else {
       await this.live(Alert.error(this, answer.msg ?? ''));
     }

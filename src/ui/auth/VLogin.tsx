@@ -6,10 +6,10 @@ import { Api } from '../../utils/Api';
 import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
+import { HandOver } from '../../utils/screen/HandOver';
 import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
-import { VSplash } from '../VSplash';
 import { Progress } from './Progress';
 import { VRecover } from './VRecover';
 import { VRegister } from './VRegister';
@@ -107,7 +107,7 @@ export class VLogin extends Screen<void> {
     if (user.isSuccess()) {
       Pref.ins.setUser(user);
       Api.ins.reload();
-      VSplash.show(this);
+      HandOver.restart(this);
       return;
     }
     const msg = user.msg ?? '';

@@ -2,8 +2,6 @@ import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/LoadFailure';
 import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
-// The round white buttons over the map.
-import '../../controls/CenterPin.css';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
 import { lifecyclePort } from '../../platform/lifecycle';
@@ -26,14 +24,13 @@ import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { Share } from '../../utils/Share';
+import { HandOver } from '../../utils/screen/HandOver';
 import { Latest } from '../../utils/screen/Latest';
 import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
-import { VHome } from '../VHome';
 import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
-import { VSplash } from '../VSplash';
 import { arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
 import { DriverRow } from './ride/DriverRow';
@@ -99,7 +96,7 @@ export class VProcess extends Screen<void> {
     this.settings = Pref.ins.getSettings();
     this.listenToMap();
     void this.loadRace();
-    Listeners.onRaceState = this.onRaceState;
+    this.own(Listeners.onRaceState(this.onRaceState));
     this.own(
       lifecyclePort.get().listen((state) => (state === 'foreground' ? this.onResumed() : this.onPaused())),
     );
@@ -127,10 +124,8 @@ export class VProcess extends Screen<void> {
   }
 
   override onClosed(): void {
-    // The lifecycle listener and the live position were released with the screen's subscriptions.
+    // The lifecycle listener, the live position and the push subscription went with the screen's subscriptions.
     Util.log('VProcess = DISPOSE');
-    // A newer tracking screen may have taken the slot: its handler stays.
-    if (Listeners.onRaceState === this.onRaceState) Listeners.onRaceState = null;
     Util.log('VProcess = DISPOSE :: AFTER');
   }
 
@@ -198,8 +193,7 @@ export class VProcess extends Screen<void> {
 
   /** The ride is over without a trip: no ride in progress any more, and the home map offers to search again. */
   private raceCanceled(race: Race): void {
-    if (Listeners.onRaceState === this.onRaceState) Listeners.onRaceState = null;
-    VHome.showCanceled(this, race);
+    HandOver.showCanceled(this, race);
   }
 
   /** Follows the driver's live position, once per screen, from the first load that has a driver. */
@@ -265,7 +259,7 @@ export class VProcess extends Screen<void> {
       return;
     }
     // The start-up check verifies the session again and opens the home map.
-    VSplash.show(this);
+    HandOver.restart(this);
     Toast.success('Cancelado correctamente');
   }
 

@@ -1,5 +1,5 @@
+import { HandOver } from '../../utils/screen/HandOver';
 import { Screen } from '../../utils/screen/Screen';
-import { VSplash } from '../VSplash';
 import './VThanks.css';
 
 /** Before the text fades in. */
@@ -22,7 +22,7 @@ export class VThanks extends Screen<void> {
       this.setVisible(true);
       this.after(THANKS_SHOWN_MS, () => {
         this.setVisible(false);
-        this.after(THANKS_FADE_MS, () => VSplash.show(this));
+        this.after(THANKS_FADE_MS, () => HandOver.restart(this));
       });
     });
   }

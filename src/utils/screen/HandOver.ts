@@ -1,0 +1,40 @@
+import type { Race } from '../../models';
+import type { Screen } from './Screen';
+
+/** The screens' own operations behind the hand-overs. */
+export interface HandOverScreens {
+  /** `VSplash.show`. */
+  restart(context: Screen<unknown> | null): void;
+  /** `VHome.showCanceled`. */
+  showCanceled(context: Screen<unknown> | null, race: Race): void;
+}
+
+/**
+ * The two screen changes that one screen makes on another's behalf: back to the start-up screen
+ * after every change of session, and to the home map after a cancelled ride. The entry installs
+ * the screens' own operations at start-up, so the screens that call them (and `Listeners`) import
+ * neither the start-up screen nor the home map, which import them in turn.
+ */
+export class HandOver {
+  private static screens: HandOverScreens | null = null;
+
+  static install(screens: HandOverScreens): void {
+    HandOver.screens = screens;
+  }
+
+  /** Replaces every screen with the start-up screen, which checks the session again and leads on. */
+  static restart(context: Screen<unknown> | null): void {
+    HandOver.installed().restart(context);
+  }
+
+  /** Replaces every screen with a home map that offers to search again for the cancelled `race`. */
+  static showCanceled(context: Screen<unknown> | null, race: Race): void {
+    HandOver.installed().showCanceled(context, race);
+  }
+
+  private static installed(): HandOverScreens {
+    if (!HandOver.screens)
+      throw new Error('The screen hand-overs are not installed: the entry installs them');
+    return HandOver.screens;
+  }
+}
