@@ -37,10 +37,12 @@ export async function startRoutedBackend() {
   await useBackend(server.url);
   const sent: URL[] = [];
   let inFlight: Promise<unknown>[] = [];
+  let offline = false;
   httpPort.use({
     send: (request) => {
       const form = request.body?.kind === 'form' ? request.body.text : undefined;
       sent.push(withFormFields(new URL(request.url), form));
+      if (offline) return Promise.resolve({ ok: false, error: 'Failed to fetch' });
       const answer = webHttp.send(request);
       inFlight.push(answer);
       return answer;
@@ -53,6 +55,10 @@ export async function startRoutedBackend() {
     sentTo: (path: string) => sent.filter((url) => url.pathname === path),
     answer(path: string, answer: Answer): void {
       answers.set(path, answer);
+    },
+    /** While set, every request fails as on a dropped network (and is still recorded). */
+    setOffline(value: boolean): void {
+      offline = value;
     },
     /** Answers to `path` wait until the returned function is called. */
     hold(path: string): () => void {
@@ -73,12 +79,13 @@ export async function startRoutedBackend() {
         await new Promise((resolve) => realSetTimeout(resolve, 0));
       } while (inFlight.length > 0);
     },
-    /** Forgets the answers, the holds, the record and the app's answer cache between tests. */
+    /** Forgets the answers, the holds, the record, the dropped network and the app's answer cache between tests. */
     reset(): void {
       answers.clear();
       held.clear();
       sent.length = 0;
       inFlight = [];
+      offline = false;
       Http.clearCaches();
     },
     close: () => server.close(),
