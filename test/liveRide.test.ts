@@ -116,12 +116,13 @@ describe('LiveRide: loading', () => {
 });
 
 describe('LiveRide: what reloads it', () => {
-  it('a "race_state" push for its ride reloads it silently; one for another ride, or before the first record, does nothing', async () => {
+  it('a "race_state" push for its ride reloads it silently; one for another ride does nothing, nor a push or a return to the foreground before the first record', async () => {
     ride = rideIn('iniciado');
     const release = backend.hold(RIDE);
     const { live, kinds, told } = follow();
     void live.start();
     raceState('41');
+    lifecycle.set('foreground');
     release();
     await backend.answered();
     expect(loads()).toBe(1);

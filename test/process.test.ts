@@ -488,6 +488,28 @@ describe('VProcess: reloads', () => {
     },
   );
 
+  it('a start asks for the ride once, also when the app comes back to the foreground or a push comes before the first answer', async () => {
+    ride = rideIn('iniciado');
+    const firstAnswer = backend.hold('/client/races/41');
+    const screen = new VProcess('41');
+    void Nav.push(null, screen);
+    // A native pop-over closing as the screen opens reports the app back in the foreground.
+    lifecycle.set('background');
+    lifecycle.set('foreground');
+    Listeners.onRaceState?.('41');
+    firstAnswer();
+    await backend.answered();
+    maps.last.fireReady();
+    realtime.write(NODE, { lat: 19.435, lng: -99.13, course: 90 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await backend.answered();
+    expect([
+      backend.sentTo('/client/races/41').length,
+      shown(screen, 'driver-row'),
+      shown(screen, 'process-cover'),
+    ]).toEqual([1, true, false]);
+  });
+
   it('a silent reload without network keeps the ride drawn, with no dialog and the line shimmering', async () => {
     const { screen } = await openProcess('esperando');
     backend.setOffline(true);

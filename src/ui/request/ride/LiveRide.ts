@@ -69,8 +69,13 @@ export class LiveRide {
     return this.fetch('loading');
   }
 
-  /** A reload behind the record shown. */
+  /**
+   * A reload behind the record shown. Before the first record there is none to refresh: the first
+   * answer is on its way and is as fresh, so a push or a return to the foreground while it is
+   * awaited asks nothing more.
+   */
   reload(): Promise<void> {
+    if (!this.current.race) return Promise.resolve();
     return this.fetch('reloading');
   }
 
@@ -115,7 +120,7 @@ export class LiveRide {
    * a little later; a push or the return to the foreground may ask sooner. Anything else fails.
    */
   private failed(kind: 'loading' | 'reloading', answer: Race): void {
-    if (kind === 'reloading' && this.current.race && answer.msg == null) {
+    if (kind === 'reloading' && answer.msg == null) {
       const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
       this.retryTimer = setTimeout(() => void this.reload(), delay);
       this.set({ status: { kind: 'retrying' } });
@@ -129,10 +134,10 @@ export class LiveRide {
     this.retryTimer = null;
   }
 
-  /** The one place that hears "race_state" pushes: one for this ride, once it is shown, reloads it. */
+  /** The one place that hears "race_state" pushes: one for this ride reloads it. */
   private listenToPushes(): () => void {
     const onRaceState = (idRace: string) => {
-      if (this.current.race && idRace === this.id) void this.reload();
+      if (idRace === this.id) void this.reload();
     };
     Listeners.onRaceState = onRaceState;
     // A newer tracking screen may have taken the slot since: its handler stays.
