@@ -62,7 +62,7 @@ const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as c
  */
 export class VProcess extends Screen<void> {
   /** The ride followed live: its record, how fresh that is, the driver's position. */
-  readonly liveRide: LiveRide;
+  private readonly liveRide: LiveRide;
   /** What the live ride told last. */
   private rideState: LiveRideState;
   settings = new Settings();
