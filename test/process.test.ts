@@ -4,10 +4,8 @@ import { anonymousAuthPort } from '../src/platform/anonymousAuth';
 import { geolocationPort } from '../src/platform/geolocation';
 import { httpPort } from '../src/platform/http';
 import { launcherPort } from '../src/platform/launcher';
-import { lifecyclePort } from '../src/platform/lifecycle';
 import { mapPort } from '../src/platform/map';
 import { packageInfoPort } from '../src/platform/packageInfo';
-import { realtimePort } from '../src/platform/realtime';
 import { serverRoot } from '../src/platform/serverRoot';
 import { sharePort } from '../src/platform/share';
 import * as signedIn from '../src/ui/afterSignIn';
@@ -29,12 +27,13 @@ import { Toast } from '../src/utils/Toast';
 import { UMap } from '../src/utils/UMap';
 import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
-import { FakeLifecycle } from './fakes/fakeLifecycle';
+import type { FakeLifecycle } from './fakes/fakeLifecycle';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
-import { FakeRealtime } from './fakes/fakeRealtime';
+import type { FakeRealtime } from './fakes/fakeRealtime';
 import { CAR, DST, ORG, routeAnswer, stopsOf } from './support/maps';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
 import { signIn } from './support/session';
+import { installTrackingFakes } from './support/trackingFakes';
 import { type Drawn, elements, textOf } from './view';
 
 // The map view and the dashed line measure the DOM; here they are drawn as plain elements.
@@ -98,8 +97,6 @@ let opened: string[];
 let shared: string[];
 /** What the backend answers for ride 41 now. */
 let ride: unknown;
-/** The http port goes offline: every request fails as on a dropped network. */
-let offline: boolean;
 let logged: string[];
 
 /** The form parameters of every POST, by path, as the backend reads them. */
@@ -157,7 +154,7 @@ beforeAll(async () => {
         const form = Object.fromEntries(new URLSearchParams(request.body.text));
         posted.push({ path: new URL(request.url).pathname, form });
       }
-      return offline ? Promise.resolve({ ok: false, error: 'Failed to fetch' }) : online.send(request);
+      return online.send(request);
     },
   });
   vi.spyOn(UMap, 'buildMarkerOrg').mockResolvedValue(ORG);
@@ -168,16 +165,12 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.reset();
   answerAsTheBackend();
-  offline = false;
   logged = [];
   posted = [];
   signIn(null);
   maps = new FakeMapService();
   mapPort.use(maps);
-  realtime = new FakeRealtime();
-  realtimePort.use(realtime);
-  lifecycle = new FakeLifecycle();
-  lifecyclePort.use(lifecycle);
+  ({ realtime, lifecycle } = installTrackingFakes());
   opened = [];
   launcherPort.use({
     canOpen: async () => true,
@@ -410,14 +403,12 @@ describe('VProcess: the ride view', () => {
 });
 
 describe('VProcess: the driver live', () => {
-  it('follows the driver once a load names one, once for the whole screen; without a driver the line shimmers', async () => {
+  it('without a driver: no driver row and the line shimmers; the first load that names one shows and follows him', async () => {
     const { screen } = await openProcess('buscando', { conductor: null });
     expect([realtime.subscribed, shown(screen, 'driver-row')]).toEqual([[], false]);
     expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
 
     ride = rideIn('iniciado');
-    lifecycle.set('foreground');
-    await backend.answered();
     lifecycle.set('foreground');
     await backend.answered();
     expect([realtime.subscribed, shown(screen, 'driver-row')]).toEqual([[NODE], true]);
@@ -477,78 +468,69 @@ describe('VProcess: the driver live', () => {
       19.43,
     ]);
   });
-
-  it('keeps following in the background, without subscribing again on the way back', async () => {
-    const { map } = await openProcess('en_camino');
-    lifecycle.set('background');
-    realtime.write(NODE, { lat: 19.43, lng: -99.14, course: 90 });
-    expect(map.markers.get('driver')?.position).toEqual(new LatLng(19.43, -99.14));
-    lifecycle.set('foreground');
-    await backend.answered();
-    expect(realtime.subscribed).toEqual([NODE]);
-    expect(logged).toEqual(expect.arrayContaining(['QJT: VProcess = PAUSED', 'QJT: VProcess = RESUMED']));
-  });
 });
 
 describe('VProcess: reloads', () => {
-  it('a "race_state" push for its ride reloads without the overlay and takes the new state; one for another ride is ignored', async () => {
-    const { screen } = await openProcess('esperando');
-    const loads = () => backend.sentTo('/client/races/41').length;
-    pushRaceState(screen, '40');
-    expect([loads(), screen.silentReload]).toEqual([1, false]);
+  it.each([
+    ['a "race_state" push for its ride', (screen: VProcess) => pushRaceState(screen, '41')],
+    ['the return to the foreground', () => lifecycle.set('foreground')],
+  ])(
+    '%s reloads without the overlay, the line shimmering, and takes the new state and rating',
+    async (_, reload) => {
+      const { screen } = await openProcess('esperando');
+      ride = rideIn('en_camino', { estrellas: 5, opinion: 'ok' });
+      screen.setRating(2);
+      reload(screen);
+      expect([screen.busy, screen.silentReload, shown(screen, 'process-loading')]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
+      await backend.answered();
+      expect([
+        backend.sentTo('/client/races/41').length,
+        screen.silentReload,
+        shown(screen, 'process-chip'),
+        screen.rating,
+      ]).toEqual([2, false, true, 5]);
+    },
+  );
 
-    ride = rideIn('en_camino', { estrellas: 5, opinion: 'ok' });
-    screen.setRating(2);
+  it('a start asks for the ride once, also when the app comes back to the foreground or a push comes before the first answer', async () => {
+    ride = rideIn('iniciado');
+    const firstAnswer = backend.hold('/client/races/41');
+    const screen = new VProcess('41');
+    void Nav.push(null, screen);
+    // A native pop-over closing as the screen opens reports the app back in the foreground.
+    lifecycle.set('background');
+    lifecycle.set('foreground');
     pushRaceState(screen, '41');
-    expect([screen.busy, screen.silentReload, shown(screen, 'process-loading')]).toEqual([true, true, false]);
+    firstAnswer();
+    await backend.answered();
+    maps.last.fireReady();
+    realtime.write(NODE, { lat: 19.435, lng: -99.13, course: 90 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await backend.answered();
+    expect([
+      backend.sentTo('/client/races/41').length,
+      shown(screen, 'driver-row'),
+      shown(screen, 'process-cover'),
+    ]).toEqual([1, true, false]);
+  });
+
+  it('a silent reload without network keeps the ride drawn, with no dialog and the line shimmering', async () => {
+    const { screen } = await openProcess('esperando');
+    backend.setOffline(true);
+    lifecycle.set('foreground');
+    await until(() => !screen.busy);
+    expect([
+      top(),
+      screen.race?.estado,
+      shown(screen, 'driver-row'),
+      shown(screen, 'process-loading'),
+    ]).toEqual([screen, 'esperando', true, false]);
     expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
-    await backend.answered();
-    expect([loads(), screen.silentReload, shown(screen, 'process-chip'), screen.rating]).toEqual([
-      2,
-      false,
-      true,
-      5,
-    ]);
-  });
-
-  it('the return to the foreground reloads without the overlay', async () => {
-    const { screen } = await openProcess('esperando');
-    lifecycle.set('foreground');
-    expect(shown(screen, 'process-loading')).toBe(false);
-    await backend.answered();
-    expect(backend.sentTo('/client/races/41')).toHaveLength(2);
-  });
-
-  it('a silent reload without network keeps the ride on screen and tries again after a short wait', async () => {
-    const { screen } = await openProcess('esperando');
-    offline = true;
-    lifecycle.set('foreground');
-    await until(() => !screen.busy);
-    expect([top(), screen.race?.estado, shown(screen, 'driver-row')]).toEqual([screen, 'esperando', true]);
-
-    offline = false;
-    ride = rideIn('en_camino');
-    vi.advanceTimersByTime(1999);
-    expect(backend.sentTo('/client/races/41')).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await backend.answered();
-    expect([screen.race?.estado, screen.silentReload, top()]).toEqual(['en_camino', false, screen]);
-  });
-
-  it('a push while offline tries at once, and the waits grow while the network stays away', async () => {
-    const { screen } = await openProcess('esperando');
-    offline = true;
-    pushRaceState(screen, '41');
-    await until(() => !screen.busy);
-    pushRaceState(screen, '41');
-    await until(() => !screen.busy);
-    // Two failures so far: the next try waits 4 s, not 2.
-    offline = false;
-    vi.advanceTimersByTime(3999);
-    expect(backend.sentTo('/client/races/41')).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await backend.answered();
-    expect(backend.sentTo('/client/races/41')).toHaveLength(2);
   });
 
   it.each([
@@ -557,7 +539,7 @@ describe('VProcess: reloads', () => {
     ['a first load without network', false, 'offline', 'Se produjo un error'],
   ])('%s shows the error and closes the screen', async (_, silent, answer, title) => {
     const fail = () => {
-      if (answer === 'offline') offline = true;
+      if (answer === 'offline') backend.setOffline(true);
       else ride = answer;
     };
     const screen = new VProcess('41');
@@ -689,6 +671,23 @@ describe('VProcess: ride actions', () => {
     ]);
   });
 
+  it.each([
+    ['the back action', () => Nav.back()],
+    ['a tap outside', () => (top() as AlertDialog).dismiss()],
+  ])(
+    '%s on the "Cancelar carrera" and the SOS questions sends nothing and keeps the ride',
+    async (_, dismiss) => {
+      const { screen } = await openProcess('esperando');
+      for (const button of ['process-cancel', 'process-sos']) {
+        tap(screen, button);
+        await dialog();
+        dismiss();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect([posted, top(), Nav.stack.length, screen.busy]).toEqual([[], screen, 1, false]);
+    },
+  );
+
   it('share hands the trip link to the share sheet', async () => {
     const { screen } = await openProcess('en_camino');
     tap(screen, 'process-share');
@@ -733,7 +732,7 @@ describe('VProcess: ride actions', () => {
     expect([opened, top()]).toEqual([['sms:5512345678', 'tel:5512345678'], screen]);
   });
 
-  it('"Cambiar destino" searches the stop again, moves it and reloads the ride with its new route', async () => {
+  it('"Cambiar destino" searches the stop again, moves it and reloads the ride with its new route, the overlay on until then', async () => {
     const { screen } = await openProcess('esperando');
     backend.answer('/client/request/updateParada', { ...rideIn('esperando'), ok: true });
     tap(screen, 'stop-change-2');
@@ -741,15 +740,23 @@ describe('VProcess: ride actions', () => {
     expect(search.point?.id).toBe('102');
     const moved = { ...STOPS[2], lat: 19.427, lng: -99.1677, address: 'Ángel de la Independencia, Reforma' };
     ride = rideIn('esperando', { paradas: [STOPS[0], STOPS[1], moved], precio: 92 });
+    const reload = backend.hold('/client/races/41');
     await search.onTapItem(Object.assign(new Point(), moved));
-    expect([top(), screen.busy]).toEqual([screen, true]);
+    await until(() => backend.sentTo('/client/races/41').length === 2);
+    // The change is through and the ride is being loaded again: no dialog, the overlay stays.
+    expect([top(), shown(screen, 'process-loading'), text(screen, 'stop-label-2')]).toEqual([
+      screen,
+      true,
+      'Castillo de Chapultepec',
+    ]);
+    reload();
     await backend.answered();
 
     expect(formsTo('/client/request/updateParada')).toEqual([
       { id: '102', lat: '19.427', lng: '-99.1677', address: 'Ángel de la Independencia, Reforma' },
     ]);
-    expect([screen.busy, text(screen, 'stop-label-2'), text(screen, 'figure-price')]).toEqual([
-      false,
+    expect([Nav.stack.length, top(), shown(screen, 'process-loading')]).toEqual([1, screen, false]);
+    expect([text(screen, 'stop-label-2'), text(screen, 'figure-price')]).toEqual([
       'Ángel de la Independencia',
       '$ 92.00',
     ]);

@@ -4,6 +4,7 @@ import { RaceAddresses } from '../controls/RaceAddresses';
 import { Stars } from '../controls/RatingBar';
 import { TitleBar } from '../controls/TitleBar';
 import type { Race, Settings } from '../models';
+import { awaitsRating } from '../models/raceStates';
 import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
@@ -101,7 +102,7 @@ export class VRace extends Screen<void> {
               <span data-testid="race-total">{Util.coin(this.settings, race.precio_total ?? 0)}</span>
             </div>
           </div>
-          {race.estrellas === 0 && (
+          {awaitsRating(race) && (
             <button
               type="button"
               class="race-qualify ink"

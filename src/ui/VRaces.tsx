@@ -9,6 +9,7 @@ import { RaceAddresses } from '../controls/RaceAddresses';
 import { MoneyIcon, MoreIcon } from '../controls/RideIcons';
 import { TitleBar } from '../controls/TitleBar';
 import { type Race, Races, Settings } from '../models';
+import { groupOpens, RACE_GROUPS, type RaceGroup } from '../models/raceStates';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
 import { Config } from '../utils/Config';
@@ -28,8 +29,6 @@ const CARD_HEIGHT = 126;
 export const ROW_HEIGHT = CARD_HEIGHT + 10;
 /** Space above the first card. */
 const LIST_PADDING = 12;
-
-export type RaceGroup = 'course' | 'scheduled' | 'previous';
 
 /** One card of the list: the ride and the group it came in. */
 export interface RaceItem {
@@ -65,9 +64,7 @@ export class VRaces extends Screen<void> {
     const races = await this.live(Api.ins.getRaces());
     this.busy = false;
     this.races = races;
-    this.items = (['course', 'scheduled', 'previous'] as const).flatMap((group) =>
-      (races[group] ?? []).map((race) => ({ race, group })),
-    );
+    this.items = RACE_GROUPS.flatMap((group) => (races[group] ?? []).map((race) => ({ race, group })));
     this.redraw();
   }
 
@@ -106,9 +103,11 @@ export class VRaces extends Screen<void> {
     await this.live(Alert.error(this, answer.msg ?? ''));
   }
 
-  openRace(item: RaceItem): void {
-    if (item.group === 'course') void Nav.push(this, new VProcess(item.race.id ?? ''));
-    else if (item.group === 'previous') void Nav.push(this, new VRace(item.race));
+  /** A ride in progress opens its tracking screen, a past one its detail. */
+  openRace({ race, group }: RaceItem): void {
+    const opens = groupOpens[group];
+    if (opens === 'tracking') void Nav.push(this, new VProcess(race.id ?? ''));
+    else if (opens === 'detail') void Nav.push(this, new VRace(race));
   }
 
   /** The list scrolled or was measured: redraws only when other cards come on screen. */
@@ -230,47 +229,47 @@ export class VRaces extends Screen<void> {
   }
 
   private tapOf(item: RaceItem): (() => void) | undefined {
-    return item.group === 'scheduled' ? undefined : () => this.openRace(item);
+    return groupOpens[item.group] ? () => this.openRace(item) : undefined;
   }
 
   private footer({ race, group }: RaceItem): ComponentChild {
-    const id = race.id;
-    if (group === 'course') {
-      return (
-        <>
-          <span class="race-card-money">
-            <MoneyIcon size={18} />
-          </span>
-          <span class="race-card-space" />
-          <span class="race-card-active">ACTIVO</span>
-        </>
-      );
-    }
-    if (group === 'scheduled') {
-      return (
-        <>
-          <span class="race-card-calendar">
-            <CalendarIcon size={20} />
-          </span>
-          <span class="race-card-date" data-testid={`race-card-${id}-date`}>
-            {Date.formatDateTimeFromMillis(race.fecha_programado, 'dd/MM/yyyy h:mm a', '')}
-          </span>
-          <span class="race-card-scheduled">PROGRAMADO</span>
-          <button
-            type="button"
-            class="round-button race-card-menu ink"
-            aria-label="Opciones del viaje programado"
-            data-testid={`race-card-${id}-menu`}
-            onClick={(event) =>
-              this.openMenu(race, menuAnchor(event.currentTarget, event.currentTarget.closest('.races-body')))
-            }
-          >
-            <MoreIcon size={22} />
-          </button>
-        </>
-      );
-    }
-    return (
+    return this.footers[group](race);
+  }
+
+  /** Each group's footer: in progress, scheduled with its menu, past with the driver and the total. */
+  private readonly footers: Record<RaceGroup, (race: Race) => ComponentChild> = {
+    course: () => (
+      <>
+        <span class="race-card-money">
+          <MoneyIcon size={18} />
+        </span>
+        <span class="race-card-space" />
+        <span class="race-card-active">ACTIVO</span>
+      </>
+    ),
+    scheduled: (race) => (
+      <>
+        <span class="race-card-calendar">
+          <CalendarIcon size={20} />
+        </span>
+        <span class="race-card-date" data-testid={`race-card-${race.id}-date`}>
+          {Date.formatDateTimeFromMillis(race.fecha_programado, 'dd/MM/yyyy h:mm a', '')}
+        </span>
+        <span class="race-card-scheduled">PROGRAMADO</span>
+        <button
+          type="button"
+          class="round-button race-card-menu ink"
+          aria-label="Opciones del viaje programado"
+          data-testid={`race-card-${race.id}-menu`}
+          onClick={(event) =>
+            this.openMenu(race, menuAnchor(event.currentTarget, event.currentTarget.closest('.races-body')))
+          }
+        >
+          <MoreIcon size={22} />
+        </button>
+      </>
+    ),
+    previous: (race) => (
       <>
         <NetImage
           src={race.conductor?.foto}
@@ -279,10 +278,10 @@ export class VRaces extends Screen<void> {
           alt="Foto del conductor"
         />
         <span class="race-card-driver">{race.conductor?.nombre ?? ''}</span>
-        <span class="race-card-price" data-testid={`race-card-${id}-price`}>
+        <span class="race-card-price" data-testid={`race-card-${race.id}-price`}>
           {Util.coin(this.settings, race.precio_total ?? 0)}
         </span>
       </>
-    );
-  }
+    ),
+  };
 }

@@ -1,4 +1,5 @@
 import { MessageIcon, NotificationsIcon } from '../controls/MapIcons';
+import { isCancelled } from '../models/raceStates';
 import { isRecord } from '../platform/isRecord';
 import { type PushMessage, pushPort } from '../platform/push';
 import type { AlertIcon } from './Alert';
@@ -176,7 +177,7 @@ export class Listeners {
     void Api.ins
       .getRace(idRace)
       .then((race) => {
-        if (race.isSuccess() && race.estado === 'cancelado') HandOver.showCanceled(context, race);
+        if (race.isSuccess() && isCancelled(race)) HandOver.showCanceled(context, race);
       })
       .catch((error: unknown) => console.error('A ride state message could not be handled', error));
   }

@@ -38,11 +38,13 @@ export async function startRoutedBackend() {
   const sent: URL[] = [];
   const dropped = new Set<string>();
   let inFlight: Promise<unknown>[] = [];
+  let offline = false;
   httpPort.use({
     send: (request) => {
       const form = request.body?.kind === 'form' ? request.body.text : undefined;
       const url = withFormFields(new URL(request.url), form);
       sent.push(url);
+      if (offline) return Promise.resolve({ ok: false as const, error: 'Failed to fetch' });
       const received = webHttp.send(request);
       const answer = dropped.has(url.pathname)
         ? received.then(() => ({ ok: false as const, error: 'Failed to fetch' }))
@@ -58,6 +60,10 @@ export async function startRoutedBackend() {
     sentTo: (path: string) => sent.filter((url) => url.pathname === path),
     answer(path: string, answer: Answer): void {
       answers.set(path, answer);
+    },
+    /** While set, every request fails as on a dropped network (and is still recorded). */
+    setOffline(value: boolean): void {
+      offline = value;
     },
     /** Answers to `path` wait until the returned function is called. */
     hold(path: string): () => void {
@@ -82,13 +88,14 @@ export async function startRoutedBackend() {
         await new Promise((resolve) => realSetTimeout(resolve, 0));
       } while (inFlight.length > 0);
     },
-    /** Forgets the answers, the holds, the record and the app's answer cache between tests. */
+    /** Forgets the answers, the holds, the record, the dropped network and the app's answer cache between tests. */
     reset(): void {
       answers.clear();
       held.clear();
       dropped.clear();
       sent.length = 0;
       inFlight = [];
+      offline = false;
       Http.clearCaches();
     },
     close: () => server.close(),

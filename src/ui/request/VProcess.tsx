@@ -4,7 +4,14 @@ import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIco
 import { StopList } from '../../controls/StopList';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
-import { lifecyclePort } from '../../platform/lifecycle';
+import {
+  canCancel,
+  canChangeDestination,
+  isOver,
+  isUnderWay,
+  isWaiting,
+  routesToPickUp,
+} from '../../models/raceStates';
 import {
   type MapController,
   type MapMarker,
@@ -18,7 +25,6 @@ import { serverRoot } from '../../platform/serverRoot';
 import { Alert, AlertIcons } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Launch } from '../../utils/Launch';
-import { Listeners } from '../../utils/Listeners';
 import { MarkerIcons } from '../../utils/map/MarkerIcons';
 import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
 import { Nav } from '../../utils/Nav';
@@ -34,7 +40,7 @@ import { VSearch } from '../VSearch';
 import { arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
 import { DriverRow } from './ride/DriverRow';
-import { DriverTracker } from './ride/DriverTracker';
+import { LiveRide, type LiveRideState } from './ride/LiveRide';
 import { PayView } from './ride/PayView';
 import { RideActions, RideFigures } from './ride/RideFooter';
 import { VChooseItem } from './VChooseItem';
@@ -44,20 +50,18 @@ import './VProcess.css';
 const ZOOM = 16;
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
-/** A silent reload that found no network is tried again after these waits, the last one repeating. */
-const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000, 30000];
-
-/** States after which the ride is over and the passenger rates the driver. */
-const OVER = ['finalizado', 'pagado'];
 
 /**
  * The tracking screen of one ride: its state, driver and vehicle, stops and figures, the route and
- * the driver's live position on the map, and the ride actions. The payment summary covers it once
- * the ride is over; a cancelled ride hands over to the home map.
+ * the driver's live position on the map, and the ride actions. The ride itself is followed by a
+ * `LiveRide`; the screen draws what it tells and runs the passenger's actions. The payment summary
+ * covers it once the ride is over; a cancelled ride hands over to the home map.
  */
 export class VProcess extends Screen<void> {
-  /** The last ride record loaded with success. */
-  race: Race | null = null;
+  /** The ride followed live: its record, how fresh that is, the driver's position. */
+  private readonly liveRide: LiveRide;
+  /** What the live ride told last. */
+  private rideState: LiveRideState;
   settings = new Settings();
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
@@ -65,14 +69,7 @@ export class VProcess extends Screen<void> {
   mapReady = false;
   /** The map could not be loaded: the map area says so and offers to try again. */
   mapFailed = false;
-  /** A request of this screen is under way. */
-  busy = false;
-  /** The current reload came from a push or the return to the foreground: no loading overlay. */
-  silentReload = false;
-  /** The driver's last live position. */
-  driverPosition: Point | null = null;
   mapRoute: MapRoute | null = null;
-  driverSubscription: DriverTracker | null = null;
   /** The pictures of the first stop, the other stops and the driver's car. */
   readonly icons = new MarkerIcons(this, () => this.drawMap());
   /** How much of the map's bottom the ride panel covers, as last drawn (0 before it is). */
@@ -81,51 +78,57 @@ export class VProcess extends Screen<void> {
   rating = 0;
   readonly commentField = new Field();
 
+  /** A ride action's request is under way (cancel, SOS, change of destination, rating). */
+  private acting = false;
   /** Where the car is drawn: it glides to each new live position. */
   private readonly car = new CarMotion(() => this.drawMap());
-  private readonly raceLoads = new Latest();
   private readonly routeLoads = new Latest();
-  private cancelRetry: (() => void) | null = null;
-  private retries = 0;
 
-  constructor(readonly idRace: string) {
+  constructor(idRace: string) {
     super();
+    this.liveRide = new LiveRide(idRace, (state) => this.onRide(state));
+    this.rideState = this.liveRide.state;
   }
+
+  /** The ride this screen follows; never changes. */
+  get idRace(): string {
+    return this.liveRide.id;
+  }
+
+  /** The last ride record loaded with success. */
+  get race(): Race | null {
+    return this.rideState.race;
+  }
+
+  /** The driver's last live position. */
+  get driverPosition(): Point | null {
+    return this.rideState.driverPosition;
+  }
+
+  /** A backend request of this screen is under way: a load, or an action. */
+  get busy(): boolean {
+    const { kind } = this.rideState.status;
+    return this.acting || kind === 'loading' || kind === 'reloading';
+  }
+
+  /** The ride is being refreshed behind what is shown (push, foreground, retry): no loading overlay. */
+  get silentReload(): boolean {
+    const { kind } = this.rideState.status;
+    return kind === 'reloading' || kind === 'retrying';
+  }
+
+  // First shown.
 
   override onShown(): void {
     this.settings = Pref.ins.getSettings();
     this.listenToMap();
-    void this.loadRace();
-    this.own(Listeners.onRaceState(this.onRaceState));
-    this.own(
-      lifecyclePort.get().listen((state) => (state === 'foreground' ? this.onResumed() : this.onPaused())),
-    );
+    void this.liveRide.start();
     this.own(() => this.car.stop());
   }
 
-  /** A "race_state" push: only this screen's ride is reloaded. */
-  private readonly onRaceState = (idRace: string): void => {
-    if (!this.race || this.race.id !== idRace) return;
-    this.silentReload = true;
-    this.redraw();
-    void this.loadRace();
-  };
-
-  onResumed(): void {
-    Util.log('VProcess = RESUMED');
-    this.silentReload = true;
-    this.redraw();
-    void this.loadRace();
-  }
-
-  /** Nothing stops in the background: the live position keeps arriving. */
-  onPaused(): void {
-    Util.log('VProcess = PAUSED');
-  }
-
   override onClosed(): void {
-    // The lifecycle listener, the live position and the push subscription went with the screen's subscriptions.
     Util.log('VProcess = DISPOSE');
+    this.liveRide.stop();
     Util.log('VProcess = DISPOSE :: AFTER');
   }
 
@@ -148,68 +151,50 @@ export class VProcess extends Screen<void> {
     this.redraw();
   }
 
-  // Loading the ride.
-
-  async loadRace(): Promise<void> {
-    this.cancelRetry?.();
-    this.cancelRetry = null;
-    this.busy = true;
-    this.redraw();
-    const n = this.raceLoads.next();
-    const answer = await this.live(Api.ins.getRace(this.idRace));
-    // An answer overtaken by a newer one: the newer one decides.
-    if (!this.raceLoads.take(n)) return;
-    if (!answer.isSuccess()) return this.raceFailed(answer);
-    if (answer.estado === 'cancelado') return this.raceCanceled(answer);
-    this.busy = false;
-    this.silentReload = false;
-    this.retries = 0;
-    this.race = answer;
-    this.rating = answer.estrellas ?? 0;
-    this.commentField.set(answer.opinion ?? '');
-    this.redraw();
-    this.startLocationDriver();
-    void this.loadMapRoute();
-    this.loadMarkerCar();
-  }
-
   /**
-   * A refusal closes the screen after its dialog. A silent reload that got no answer at all (no
-   * network) keeps what the screen shows and tries again a little later; a push or the return to
-   * the foreground may try sooner.
+   * What the live ride tells. A new record is shown with its rating and comment, its route and the
+   * car's picture; a new live position moves only the car (the camera stays where the passenger left
+   * it); a refusal closes the screen after its dialog; a cancelled ride hands over to the home map.
    */
-  private async raceFailed(answer: Race): Promise<void> {
-    this.busy = false;
-    if (this.silentReload && this.race && answer.msg == null) {
+  private onRide(next: LiveRideState): void {
+    const before = this.rideState;
+    this.rideState = next;
+    const { status, race, driverPosition } = next;
+    if (status.kind === 'cancelled') {
+      HandOver.showCanceled(this, status.race);
+      return;
+    }
+    if (driverPosition && driverPosition !== before.driverPosition) {
+      this.car.moveTo(driverPosition.toLatLng(), driverPosition.course ?? 0);
+      return;
+    }
+    if (race && race !== before.race) {
+      this.rating = race.estrellas ?? 0;
+      this.commentField.set(race.opinion ?? '');
       this.redraw();
-      const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
-      this.cancelRetry = this.after(delay, () => void this.loadRace());
+      void this.loadMapRoute();
+      this.loadMarkerCar();
       return;
     }
     this.redraw();
-    await this.live(Alert.error(this, answer.msg ?? ''));
+    if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.message);
+  }
+
+  private async raceFailed(message: string): Promise<void> {
+    await this.live(Alert.error(this, message));
     Nav.pop(this);
   }
 
-  /** The ride is over without a trip: no ride in progress any more, and the home map offers to search again. */
-  private raceCanceled(race: Race): void {
-    HandOver.showCanceled(this, race);
+  // Loading the ride.
+
+  /** Loads the ride again, with the loading overlay. */
+  loadRace(): Promise<void> {
+    return this.liveRide.load();
   }
 
   /** Follows the driver's live position, once per screen, from the first load that has a driver. */
   startLocationDriver(): void {
-    const driverId = this.race?.conductor?.id;
-    if (this.driverSubscription || !driverId) return;
-    const tracker = new DriverTracker((position) => this.setDriverPosition(position));
-    this.driverSubscription = tracker;
-    this.own(() => tracker.stop());
-    tracker.start(driverId);
-  }
-
-  /** Only the car moves; the camera stays where the passenger left it. */
-  private setDriverPosition(position: Point): void {
-    this.driverPosition = position;
-    this.car.moveTo(position.toLatLng(), position.course ?? 0);
+    this.liveRide.followDriver();
   }
 
   /** "iniciado": from the driver's recorded position to the pick-up; otherwise through every stop. */
@@ -217,7 +202,7 @@ export class VProcess extends Screen<void> {
     const race = this.race;
     const paradas = race?.paradas ?? [];
     if (!race || paradas.length < 2) return;
-    const points = race.estado === 'iniciado' && race.conductor ? [race.conductor, paradas[0]] : paradas;
+    const points = routesToPickUp(race) && race.conductor ? [race.conductor, paradas[0]] : paradas;
     const n = this.routeLoads.next();
     const route = await this.live(Api.ins.getMapRouteMulti(points));
     if (!route.isSuccess() || !this.routeLoads.take(n)) return;
@@ -253,7 +238,7 @@ export class VProcess extends Screen<void> {
       ),
     );
     if (sure !== true) return;
-    const answer = await this.busyWith(Api.ins.cancelRace(this.race?.id ?? this.idRace, ''));
+    const answer = await this.busyWith(Api.ins.cancelRace(this.idRace, ''));
     if (!answer.isSuccess()) {
       void Alert.error(this, answer.msg ?? '');
       return;
@@ -275,9 +260,7 @@ export class VProcess extends Screen<void> {
       ),
     );
     if (sure !== true) return;
-    const answer = await this.busyWith(
-      Api.ins.sendPanic(this.race?.id ?? this.idRace, '', Pref.ins.getPoint()),
-    );
+    const answer = await this.busyWith(Api.ins.sendPanic(this.idRace, '', Pref.ins.getPoint()));
     if (answer.isSuccess())
       void Alert.success(this, 'Alerta recibida', 'Nos pondremos en contacto con usted en breve.');
     else void Alert.error(this, answer.msg ?? '');
@@ -285,9 +268,8 @@ export class VProcess extends Screen<void> {
 
   async shareRace(): Promise<void> {
     const info = await this.live(packageInfoPort.get().read());
-    const id = this.race?.id ?? this.idRace;
     await this.live(
-      Share.text(`Estoy viajando con ${info.displayName}: ${serverRoot()}/ext/race.php?id=${id}`),
+      Share.text(`Estoy viajando con ${info.displayName}: ${serverRoot()}/ext/race.php?id=${this.idRace}`),
     );
   }
 
@@ -300,7 +282,7 @@ export class VProcess extends Screen<void> {
     }
     const message = await this.live(Nav.modal(this, new VChooseItem(options, 'Enviar mensaje')));
     if (message === undefined) return;
-    const answer = await this.live(Api.ins.messageDriver(this.race?.id ?? this.idRace, message));
+    const answer = await this.live(Api.ins.messageDriver(this.idRace, message));
     if (answer.isSuccess()) Toast.success('Enviado correctamente');
     else void Alert.error(this, answer.msg ?? '');
   }
@@ -315,21 +297,19 @@ export class VProcess extends Screen<void> {
   }
 
   private async updateParada(parada: Parada, point: Point): Promise<void> {
-    this.busy = true;
+    this.acting = true;
     this.redraw();
     const answer = await this.live(Api.ins.updateParada(parada.id, point));
+    this.acting = false;
     // The load that follows keeps the overlay until the new stops, route and figures are in.
     if (answer.isSuccess()) return this.loadRace();
-    this.busy = false;
     this.redraw();
     void Alert.error(this, answer.msg ?? '');
   }
 
   /** Sends the rating; the thank-you screen takes the place of every screen. */
   async reviewRace(): Promise<void> {
-    const answer = await this.busyWith(
-      Api.ins.reviewRace(this.race?.id ?? this.idRace, this.rating, this.commentField.text),
-    );
+    const answer = await this.busyWith(Api.ins.reviewRace(this.idRace, this.rating, this.commentField.text));
     if (answer.isSuccess()) void Nav.replace(this, new VThanks());
     else void Alert.error(this, answer.msg ?? '');
   }
@@ -346,19 +326,15 @@ export class VProcess extends Screen<void> {
 
   /** `busy` while `request` runs. */
   private async busyWith<T>(request: Promise<T>): Promise<T> {
-    this.busy = true;
+    this.acting = true;
     this.redraw();
     const answer = await this.live(request);
-    this.busy = false;
+    this.acting = false;
     this.redraw();
     return answer;
   }
 
   // Map contents.
-
-  get estado(): string | null {
-    return this.race?.estado ?? null;
-  }
 
   getMapMarkers(): MapMarker[] {
     const markers: MapMarker[] = [];
@@ -382,7 +358,7 @@ export class VProcess extends Screen<void> {
       rotation: 0,
       zIndex: 2,
     });
-    if (this.estado === 'iniciado') {
+    if (routesToPickUp(this.race)) {
       // Drawn at once, with the map's own marker until the pictures are ready.
       const driver = this.race?.conductor;
       if (driver) markers.push(stop('punto_org', driver, this.icons.origin));
@@ -417,7 +393,7 @@ export class VProcess extends Screen<void> {
   view() {
     const race = this.race;
     const covered = !race || !(this.mapReady || this.mapFailed);
-    const over = race !== null && OVER.includes(race.estado ?? '');
+    const over = isOver(race);
     const loading = this.busy && !this.silentReload;
     return (
       <div class="process" data-testid="process-screen">
@@ -484,7 +460,7 @@ export class VProcess extends Screen<void> {
         >
           <ChevronLeftIcon />
         </button>
-        {this.estado === 'en_camino' && (
+        {isUnderWay(this.race) && (
           <span class="process-chip" data-testid="process-chip">
             Viaje en curso
           </span>
@@ -513,7 +489,7 @@ export class VProcess extends Screen<void> {
           this.panelHeight = panel?.offsetHeight ?? this.panelHeight;
         }}
       >
-        {race.estado === 'esperando' && (
+        {isWaiting(race) && (
           <div class="process-waiting" data-testid="process-waiting">
             <span class="process-shimmer-text">El conductor está esperando</span>
           </div>
@@ -539,7 +515,7 @@ export class VProcess extends Screen<void> {
         {this.buildPoints()}
         <RideFigures race={race} settings={this.settings} />
         <RideActions
-          cancellable={this.estado !== 'en_camino'}
+          cancellable={canCancel(race)}
           onPanic={() => void this.sendPanic()}
           onCancel={() => void this.cancelRace()}
           onShare={() => void this.shareRace()}
@@ -550,7 +526,7 @@ export class VProcess extends Screen<void> {
 
   buildPoints() {
     const paradas = this.race?.paradas ?? [];
-    const changeable = this.estado !== 'en_camino';
+    const changeable = canChangeDestination(this.race);
     return (
       <StopList
         paradas={paradas}

@@ -1,4 +1,5 @@
 import type { Point, Race } from '../../../models';
+import { isUnderWay, isWaiting, routesToPickUp } from '../../../models/raceStates';
 
 /** Closer than this the driver is arriving, metres. */
 const ARRIVING_M = 200;
@@ -32,20 +33,16 @@ function howFar(metres: number): string {
  * none before the first one arrives (the ride record's own position stands in for it).
  */
 export function arrivalText(race: Race | null, driver: Point | null): string {
-  switch (race?.estado) {
-    case 'iniciado': {
-      const from = place(driver) ?? place(race.conductor);
-      const to = place(race.paradas?.[0] ?? race.origen);
-      if (!from || !to) return 'Tu conductor va en camino al punto de partida.';
-      const metres = metresBetween(from, to);
-      if (metres < ARRIVING_M) return 'Tu conductor está llegando al punto de partida.';
-      return `Tu conductor va en camino al punto de partida, ${howFar(metres)}.`;
-    }
-    case 'esperando':
-      return 'El conductor está esperando';
-    case 'en_camino':
-      return 'Viaje en curso';
-    default:
-      return '';
+  if (!race) return '';
+  if (routesToPickUp(race)) {
+    const from = place(driver) ?? place(race.conductor);
+    const to = place(race.paradas?.[0] ?? race.origen);
+    if (!from || !to) return 'Tu conductor va en camino al punto de partida.';
+    const metres = metresBetween(from, to);
+    if (metres < ARRIVING_M) return 'Tu conductor está llegando al punto de partida.';
+    return `Tu conductor va en camino al punto de partida, ${howFar(metres)}.`;
   }
+  if (isWaiting(race)) return 'El conductor está esperando';
+  if (isUnderWay(race)) return 'Viaje en curso';
+  return '';
 }
