@@ -6,6 +6,7 @@ import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accou
 import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
+import type { LimitSettings } from './limits';
 import { type Answer, ChannelClient, httpClient, withDevelopmentServer, withServer } from './testing/clients';
 
 /** The passenger operations under /client, each call with the session token it names ("" for none). */
@@ -722,31 +723,123 @@ describe('links and addresses', () => {
 });
 
 describe('abuse limits', () => {
-  it('lets one address sign in, register and recover a few times a minute each, then asks it to wait', async () => {
-    await withServer({ limits: { accountRequestsPerMinute: 3 } }, async (limited) => {
-      const limitedApi = client(limited);
-      const guess = () => limitedApi.post('/auth/login', { email: DEMO_EMAIL, clave: 'adivina' });
-      for (let i = 0; i < 3; i++) expect(await guess()).toMatchObject({ msg: 'invalid_password' });
-      const refused = await fetch(`${limited.url}/client/auth/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD }),
-      });
-      // Even the right password waits now: the limit tells a guesser nothing.
-      expect(refused.status).toBe(429);
-      expect(await refused.json()).toEqual({
-        ok: false,
-        msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.',
-      });
-      // Each operation counts apart.
-      expect(await limitedApi.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
-      for (let i = 0; i < 3; i++) {
-        expect(await limitedApi.post('/auth/register', registration())).toMatchObject({ ok: true });
-      }
-      expect(await limitedApi.post('/auth/register', registration())).toMatchObject({
-        ok: false,
-        msg: expect.stringMatching(/^Demasiados intentos/),
+  /** A request as from `address` (the loopback range has a few million), answered with its status. */
+  const from = async (
+    target: RunningServer,
+    address: string,
+    method: 'GET' | 'POST',
+    path: string,
+    params: Record<string, string>,
+    token = '',
+  ) => {
+    const form = new URLSearchParams(params).toString();
+    const answer = await target.app.inject({
+      method,
+      url: method === 'GET' ? `/client${path}?${form}` : `/client${path}`,
+      payload: method === 'POST' ? form : undefined,
+      remoteAddress: address,
+      headers: {
+        authorization: token ? `Bearer ${token}` : '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    });
+    return { status: answer.statusCode, answer: answer.json() as Answer };
+  };
+  const wrongSignIn = { email: DEMO_EMAIL, clave: 'adivina' };
+  const rightSignIn = { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD };
+  const ALLOWED = 3;
+  type Attempt = (target: RunningServer, n: number, token: string) => ReturnType<typeof from>;
+
+  // Each row: the attempt n (0 to ALLOWED) under these limits; the last one must be refused.
+  const LIMITED: [string, LimitSettings, Attempt][] = [
+    [
+      'sign-in, refusing even the right password once limited',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n) => from(t, '127.0.0.1', 'POST', '/auth/login', n < ALLOWED ? wrongSignIn : rightSignIn),
+    ],
+    [
+      'the confirmation e-mail, counted with the sign-in (both check the password)',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n) => from(t, '127.0.0.1', 'POST', n < ALLOWED ? '/auth/login' : '/auth/sendMail', rightSignIn),
+    ],
+    [
+      'Facebook sign-in',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'GET', '/auth/checkFB', { fb_token: 'inventado' }),
+    ],
+    [
+      'registration',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'POST', '/auth/register', registration()),
+    ],
+    [
+      'recovery',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'POST', '/auth/recover', { email: DEMO_EMAIL }),
+    ],
+    [
+      'the password change, per passenger whatever the address',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n, token) =>
+        from(
+          t,
+          `127.0.1.${n}`,
+          'POST',
+          '/profile/changePassword',
+          {
+            old_password: 'adivina',
+            new_password: 'otra1234',
+          },
+          token,
+        ),
+    ],
+    [
+      'promotion codes, per passenger whatever the address',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n, token) => from(t, `127.0.2.${n}`, 'GET', '/me/addPromotion', { codigo: `INVENTADO${n}` }, token),
+    ],
+    [
+      'wrong passwords for one account from many addresses, then the account takes none for a while',
+      { accountFailuresBeforeLock: ALLOWED },
+      (t, n) => from(t, `127.0.3.${n}`, 'POST', '/auth/login', n < ALLOWED ? wrongSignIn : rightSignIn),
+    ],
+  ];
+
+  it.each(LIMITED)('%s', async (_name, limits, attempt) => {
+    await withServer({ limits }, async (limited) => {
+      const token = (await from(limited, '127.0.9.1', 'POST', '/auth/login', rightSignIn)).answer
+        .token as string;
+      for (let n = 0; n < ALLOWED; n++) expect((await attempt(limited, n, token)).status).toBe(200);
+      expect(await attempt(limited, ALLOWED, token)).toEqual({
+        status: 429,
+        answer: { ok: false, msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.' },
       });
     });
+  });
+
+  it('counts each operation apart, and lets a locked account in again after its minute', async () => {
+    let now = Date.now();
+    await withServer(
+      { limits: { accountRequestsPerMinute: ALLOWED, accountFailuresBeforeLock: ALLOWED }, now: () => now },
+      async (limited) => {
+        for (let n = 0; n < ALLOWED; n++)
+          await from(limited, '127.0.0.1', 'POST', '/auth/login', wrongSignIn);
+        expect((await from(limited, '127.0.0.1', 'POST', '/auth/login', rightSignIn)).status).toBe(429);
+        expect(
+          await from(limited, '127.0.0.1', 'POST', '/auth/recover', { email: DEMO_EMAIL }),
+        ).toMatchObject({
+          status: 200,
+          answer: { ok: true },
+        });
+        // The lock holds against another address, and the password change (it checks a password too).
+        expect((await from(limited, '127.0.4.1', 'POST', '/auth/login', rightSignIn)).status).toBe(429);
+        now += 60_001;
+        expect(await from(limited, '127.0.4.2', 'POST', '/auth/login', rightSignIn)).toMatchObject({
+          status: 200,
+          answer: { ok: true },
+        });
+      },
+    );
   });
 
   it('answers a request whose body never finishes with 408 once the time limit passes, and leaves the channel open', async () => {
