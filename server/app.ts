@@ -132,8 +132,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(fail('La dirección solicitada no existe')),
   );
-  // JSON answers shrink about five times (the nearby drivers: 7.5 KB to 1.6 KB); the built files
-  // come compressed already. Brotli at quality 4 and gzip at 6 cost well under a millisecond here.
+  // JSON answers shrink about five times (a nearby-drivers answer: 6.6 KB to 1.4 KB) for about a
+  // millisecond more per answer; the built files come compressed already.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
   await app.register(formBody);
