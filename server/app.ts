@@ -115,7 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const databaseTrouble = new FailureLog(
     (line) => app.log.warn(line),
-    (count) => `database: ${count} requests were answered 503 in a row`,
+    (count) => `database: the last run of failures had ${count} requests answered 503`,
     { quietMs: 10_000, now },
   );
   app.setErrorHandler(

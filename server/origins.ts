@@ -27,7 +27,7 @@ export function fromOwnPage(ctx: Pick<ServerContext, 'publicOrigin'>, request: F
  * The policy that lets only the app's own pages frame ours (the app shows the terms page in a
  * frame); every other site that frames a page of this server gets an empty frame. A page of the
  * build has its policy in a <meta> element, which cannot carry frame-ancestors: it goes with the
- * answer.
+ * answer. A policy cannot name an IPv6 address ("[::1]"): such a page is covered by 'self' alone.
  */
 export const frameAncestors = (ctx: Pick<ServerContext, 'publicOrigin'>) =>
-  `frame-ancestors 'self' ${ownOrigins(ctx).join(' ')}`;
+  ["frame-ancestors 'self'", ...ownOrigins(ctx).filter((origin) => !origin.includes('['))].join(' ');

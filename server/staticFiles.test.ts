@@ -95,9 +95,7 @@ describe('what every answer carries', () => {
     const response = await server.app.inject({ url });
     const port = new URL(server.url).port;
     const ancestors = (response.headers['content-security-policy'] as string).split('; ').at(-1);
-    expect(ancestors).toBe(
-      `frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port} http://[::1]:${port}`,
-    );
+    expect(ancestors).toBe(`frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port}`);
   });
 
   it("adds to a page's own policy rather than replacing it", async () => {
