@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -9,8 +10,10 @@ import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { createChannel } from './channel';
 import type { Mode, ServerContext } from './context';
 import { openDatabase } from './db';
-import { type Limits, limitsFor } from './limits';
-import { answerErrors, fail, passengerIdOfSession } from './reply';
+import { FailureLog } from './failureLog';
+import { type LimitSettings, limitsFor } from './limits';
+import { frameAncestors } from './origins';
+import { answerErrorsWith, fail, passengerIdOfSession } from './reply';
 import { registerControlRoutes } from './routes/control';
 import { registerMapRoutes } from './routes/maps';
 import { registerPageRoutes } from './routes/pages';
@@ -19,6 +22,7 @@ import { registerSessionRoutes } from './routes/session';
 import { seed } from './seed';
 import { seedDrivers } from './sim/drivers';
 import { mayFollowNode } from './sim/rides';
+import { loggingTimerScheduler } from './sim/scheduler';
 import { Simulator } from './sim/simulator';
 import { serveBuiltApp } from './staticFiles';
 
@@ -40,9 +44,11 @@ export interface ServerOptions {
    */
   publicOrigin?: string;
   /** Abuse limits other than the mode's defaults. */
-  limits?: Partial<Limits>;
+  limits?: LimitSettings;
   /** The Facebook stand-in also hands out tokens to other machines (phone testing); default loopback only. */
   facebookOnNetwork?: boolean;
+  /** Where warnings and errors are written (tests read them); default the console in development, nowhere in test mode. */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -56,13 +62,22 @@ export interface RunningServer {
 /** Largest body of any other request: forms and JSON of a few fields. */
 const MAX_BODY_BYTES = 64 * 1024;
 
+/**
+ * How long a write waits for another connection's lock (a database browser) before the request is
+ * answered 503: SQLite waits synchronously, so every other request and timer waits with it.
+ */
+const BUSY_TIMEOUT_MS = 50;
+
 /** Builds and starts the development backend. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const mode = options.mode ?? 'development';
   const dataDir = options.dataDir ?? null;
   const limits = limitsFor(mode, options.limits);
+  const logger = options.logStream
+    ? { level: 'warn', stream: options.logStream }
+    : mode === 'development' && { level: 'warn' };
   const app = Fastify({
-    logger: mode === 'development' ? { level: 'warn' } : false,
+    logger,
     bodyLimit: MAX_BODY_BYTES,
     requestTimeout: limits.requestTimeoutMs,
     // Node's own server takes the limit only when it is made with it, and looks for requests past
@@ -73,6 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   });
   const db = openDatabase(dataDir);
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   seed(db);
   seedDrivers(db);
   const now = options.now ?? (() => Date.now());
@@ -95,12 +111,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limits,
     facebookOnNetwork: options.facebookOnNetwork ?? false,
   };
-  const simulator = new Simulator(ctx);
+  const simulator = new Simulator(ctx, { scheduler: loggingTimerScheduler((line) => app.log.warn(line)) });
 
-  app.setErrorHandler(answerErrors);
+  const databaseTrouble = new FailureLog(
+    (line) => app.log.warn(line),
+    (count) => `database: the last run of failures had ${count} requests answered 503`,
+    { quietMs: 10_000, now },
+  );
+  app.setErrorHandler(
+    answerErrorsWith((code) =>
+      databaseTrouble.failed(`database: ${code}, requests are answered 503 until it can be written again`),
+    ),
+  );
+  // Every answer: only the app's own pages may frame ours. A page with a policy of its own gets it added.
+  app.addHook('onSend', async (_request, reply) => {
+    const policy = reply.getHeader('content-security-policy');
+    const ancestors = frameAncestors(ctx);
+    reply.header('content-security-policy', policy ? `${policy}; ${ancestors}` : ancestors);
+  });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(fail('La dirección solicitada no existe')),
   );
+  // JSON answers shrink about five times (a nearby-drivers answer: 6.6 KB to 1.4 KB) for about a
+  // millisecond more per answer; the built files come compressed already.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
   await app.register(formBody);
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 50 } });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { type RunningServer, startServer } from './app';
 import {
   ChannelClient,
@@ -89,7 +90,7 @@ describe('local channel: push tokens', () => {
     device.close();
   });
 
-  it('gives a reconnecting device the token it offers when this server issued it and nobody holds it', async () => {
+  it('gives a reconnecting device the token it offers when this server issued it, nobody holds it and it is signed in as its passenger', async () => {
     const { passenger, device, pushToken } = await signedInDevice();
     // While the first connection lives, its token is not handed to another.
     const rival = await ChannelClient.open(server);
@@ -102,6 +103,13 @@ describe('local channel: push tokens', () => {
     // The server may see the close a moment after the client; wait until it lets the token go.
     while (server.ctx.channel.push(pushToken, passenger.id, push('late')))
       await new Promise((resolve) => setImmediate(resolve));
+    // Another passenger, or nobody, offering the dropped token gets a token of its own.
+    for (const session of [newPassenger().token, undefined]) {
+      const taker = await ChannelClient.open(server);
+      if (session) taker.auth(session);
+      expect(await taker.register(pushToken)).not.toBe(pushToken);
+      taker.close();
+    }
     const again = await ChannelClient.open(server);
     again.auth(passenger.token);
     expect(await again.register(pushToken)).toBe(pushToken);
@@ -231,7 +239,48 @@ describe('local channel: limits', () => {
   });
 });
 
+describe('local channel: connections that stop answering', () => {
+  it('ends a connection that leaves the pings unanswered, freeing its slot, and keeps those that answer', async () => {
+    await withServer(
+      { limits: { channel: { connectionsPerAddress: 1, pingIntervalMs: 250 } } },
+      async (limited) => {
+        // A phone that left the network: its socket stays open, nothing comes back.
+        const gone = new WebSocket(`${limited.url.replace(/^http/, 'ws')}/dev/channel`, { autoPong: false });
+        await new Promise((resolve) => gone.once('open', resolve));
+        const ended = new Promise((resolve) => gone.once('close', resolve));
+        const refused = await ChannelClient.open(limited);
+        expect(await new Promise((resolve) => refused.socket.once('close', resolve))).toBe(1013);
+        await ended;
+
+        const answering = await ChannelClient.open(limited);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(await answering.register()).toEqual(expect.any(String));
+        answering.close();
+      },
+    );
+  });
+});
+
 describe('local channel: bad frames', () => {
+  it('logs the first frame it ignores from a connection and counts the others', async () => {
+    const logged: string[] = [];
+    await withServer({ logStream: { write: (line) => void logged.push(line) } }, async (flooded) => {
+      const app = await ChannelClient.open(flooded);
+      for (let i = 0; i < 50; i++) app.send('basura');
+      for (let i = 0; i < 30; i++) app.send({ op: 'subscribe', path: `nodo/${i}` });
+      await app.settled();
+      const closed = new Promise((resolve) => app.socket.once('close', resolve));
+      app.close();
+      await closed;
+      await vi.waitFor(() => expect(logged).toHaveLength(2));
+    });
+    expect(logged.map((line) => JSON.parse(line).msg)).toEqual([
+      expect.stringMatching(/^channel: ignored a frame that is not a JSON object/),
+      // 20 subscriptions are taken: 50 frames and 10 subscriptions are left.
+      expect.stringMatching(/sent 60 ignored frames$/),
+    ]);
+  });
+
   it.each([
     ['text that is not JSON', 'hola'],
     ['a JSON array', '[1,2]'],

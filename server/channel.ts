@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import websocket from '@fastify/websocket';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Channel, PushMessage } from './context';
+import { FailureLog } from './failureLog';
+import { describeError, oneLine } from './reply';
 
 /**
  * The local stand-in for push messages and the realtime database: one WebSocket at /dev/channel,
@@ -15,7 +17,9 @@ import type { Channel, PushMessage } from './context';
  *   server → app  {"op":"value","path":"…","value":…}  (on subscribing when the node has a value, then on every change)
  *
  * A push token belongs to one connection. A reconnecting app offers the token it had and gets it
- * back when this server issued it and no other live connection holds it.
+ * back when this server issued it, no other live connection holds it, and the connection is signed
+ * in as the passenger whose connection held it last (the app sends auth before register), so that
+ * nobody else can take another passenger's token.
  *
  * What a connection receives is decided when it is sent, from the session it carries at that
  * moment: a push only when that session is the addressed passenger's, a node's value only when
@@ -23,7 +27,11 @@ import type { Channel, PushMessage } from './context';
  * ended session or a finished ride stops the flow at once, and a subscription sent before its auth
  * frame is served as soon as the auth arrives.
  *
- * A frame the server cannot use is logged and ignored; the connection stays open.
+ * A frame the server cannot use is ignored and the connection stays open; the first is logged, the
+ * others only counted, and the count is logged when the connection ends.
+ *
+ * Every connection is pinged; one that has not answered the previous ping (a phone that left the
+ * network without closing) is ended, so that it stops counting against its address's limit.
  */
 
 /** What the channel asks of the accounts and rides. */
@@ -38,6 +46,8 @@ export interface ChannelLimits {
   connections: number;
   connectionsPerAddress: number;
   subscriptionsPerConnection: number;
+  /** A connection is pinged this often, and ended when the next ping finds the last one unanswered. */
+  pingIntervalMs: number;
 }
 
 /** Frames are small JSON objects; anything larger is a fault of the peer. */
@@ -54,6 +64,9 @@ interface Connection {
   token: string | null;
   session: string | null;
   paths: Set<string>;
+  /** Heard from (a pong, any frame) since the last ping. */
+  alive: boolean;
+  ignored: FailureLog;
 }
 
 export async function createChannel(
@@ -62,7 +75,8 @@ export async function createChannel(
   limits: ChannelLimits,
 ): Promise<Channel> {
   const byToken = new Map<string, Connection>();
-  const issued = new Set<string>();
+  /** Tokens this server issued, each with the passenger whose connection held it last (null: none signed in). */
+  const issued = new Map<string, number | null>();
   const subscribers = new Map<string, Set<Connection>>();
   const values = new Map<string, unknown>();
   const connections = new Set<Connection>();
@@ -87,17 +101,22 @@ export async function createChannel(
   };
 
   /** The newest are kept: a token given back moves to the end. */
-  const remember = (token: string) => {
+  const remember = (token: string, owner: number | null) => {
     issued.delete(token);
-    issued.add(token);
-    if (issued.size > MAX_REMEMBERED_TOKENS) issued.delete(issued.values().next().value as string);
+    issued.set(token, owner);
+    if (issued.size > MAX_REMEMBERED_TOKENS) issued.delete(issued.keys().next().value as string);
   };
 
   const register = (connection: Connection, offered: unknown) => {
     if (!connection.token) {
-      const reclaimable = typeof offered === 'string' && issued.has(offered) && !byToken.has(offered);
+      const passenger = passengerOf(connection);
+      const reclaimable =
+        typeof offered === 'string' &&
+        issued.has(offered) &&
+        issued.get(offered) === passenger &&
+        !byToken.has(offered);
       connection.token = reclaimable ? offered : randomBytes(24).toString('base64url');
-      remember(connection.token);
+      remember(connection.token, passenger);
       byToken.set(connection.token, connection);
     }
     send(connection, { op: 'token', token: connection.token });
@@ -105,14 +124,17 @@ export async function createChannel(
 
   const authenticate = (connection: Connection, token: unknown) => {
     connection.session = typeof token === 'string' && token ? token : null;
+    // The token is now the signed-in passenger's: the one who may take it back after a reconnect.
+    const passenger = passengerOf(connection);
+    if (connection.token && passenger !== null) issued.set(connection.token, passenger);
     for (const path of connection.paths) sendValue(connection, path);
   };
 
-  const subscribe = (connection: Connection, path: string, log: FastifyBaseLogger) => {
+  const subscribe = (connection: Connection, path: string) => {
     if (connection.paths.has(path)) return sendValue(connection, path);
     if (connection.paths.size >= limits.subscriptionsPerConnection) {
-      return log.warn(
-        `channel: ignored a subscription over the limit of ${limits.subscriptionsPerConnection}`,
+      return connection.ignored.failed(
+        `channel: ignored a subscription over the limit of ${limits.subscriptionsPerConnection} from ${connection.address}; further ignored frames of this connection are counted`,
       );
     }
     connection.paths.add(path);
@@ -130,22 +152,27 @@ export async function createChannel(
   };
 
   const drop = (connection: Connection) => {
+    connection.ignored.end();
     connections.delete(connection);
     if (connection.token && byToken.get(connection.token) === connection) byToken.delete(connection.token);
     for (const path of [...connection.paths]) unsubscribe(connection, path);
   };
 
-  const handleFrame = (connection: Connection, data: unknown, isBinary: boolean, log: FastifyBaseLogger) => {
+  const handleFrame = (connection: Connection, data: unknown, isBinary: boolean) => {
+    const ignore = (what: string) =>
+      connection.ignored.failed(
+        `channel: ignored ${what} from ${connection.address}; further ignored frames of this connection are counted`,
+      );
     const frame = isBinary ? null : parseFrame(String(data));
-    if (!frame) return log.warn('channel: ignored a frame that is not a JSON object with "op"');
+    if (!frame) return ignore('a frame that is not a JSON object with "op"');
     if (frame.op === 'auth') return authenticate(connection, frame.token);
     if (frame.op === 'register') return register(connection, frame.token);
     if (frame.op === 'subscribe' || frame.op === 'unsubscribe') {
       const path = normalPath(frame.path);
-      if (path === null) return log.warn(`channel: ignored ${frame.op} without a valid "path"`);
-      return frame.op === 'subscribe' ? subscribe(connection, path, log) : unsubscribe(connection, path);
+      if (path === null) return ignore(`${frame.op} without a valid "path"`);
+      return frame.op === 'subscribe' ? subscribe(connection, path) : unsubscribe(connection, path);
     }
-    log.warn(`channel: ignored unknown op ${JSON.stringify(frame.op).slice(0, 40)}`);
+    ignore(`unknown op ${oneLine(JSON.stringify(frame.op) ?? '').slice(0, 40)}`);
   };
 
   const isFull = (address: string) => {
@@ -155,23 +182,59 @@ export async function createChannel(
     return fromAddress >= limits.connectionsPerAddress;
   };
 
+  const refusals = new FailureLog(
+    (line) => app.log.warn(line),
+    (count) => `channel: refused ${count} connections over the limits`,
+    { quietMs: 60_000 },
+  );
+
+  // A connection that has not answered since the last ping is gone: ending it lets its slot go.
+  const pinger = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, limits.pingIntervalMs);
+  pinger.unref();
+
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get('/dev/channel', { websocket: true }, (socket, request) => {
     const address = request.socket.remoteAddress ?? '';
     if (isFull(address)) {
-      request.log.warn(`channel: refused a connection from ${address}, too many open`);
+      refusals.failed(
+        `channel: refused a connection from ${address}, too many open; further refusals are counted`,
+      );
       socket.close(TRY_AGAIN_LATER, 'too many connections');
       return;
     }
-    const connection: Connection = { socket, address, token: null, session: null, paths: new Set() };
+    const connection: Connection = {
+      socket,
+      address,
+      token: null,
+      session: null,
+      paths: new Set(),
+      alive: true,
+      ignored: new FailureLog(
+        (line) => request.log.warn(line),
+        (count) => `channel: ${address} closed a connection that sent ${count} ignored frames`,
+      ),
+    };
     connections.add(connection);
     // Listeners are attached before any await so that no early frame is lost.
     socket.on('message', (data, isBinary) => {
+      connection.alive = true;
       try {
-        handleFrame(connection, data, isBinary, request.log);
+        handleFrame(connection, data, isBinary);
       } catch (error) {
-        request.log.error(error, 'channel: frame handling failed');
+        connection.ignored.failed(`channel: frame handling failed: ${describeError(error)}`);
       }
+    });
+    socket.on('pong', () => {
+      connection.alive = true;
     });
     socket.on('close', () => drop(connection));
     socket.on('error', (error) => request.log.warn(`channel: socket error ${error.message}`));
@@ -199,6 +262,7 @@ export async function createChannel(
       return key === null ? undefined : values.get(key);
     },
     close(): void {
+      clearInterval(pinger);
       for (const connection of [...connections]) {
         connection.socket.close(1001, 'server closing');
         drop(connection);

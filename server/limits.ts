@@ -7,8 +7,15 @@ import type { Mode } from './context';
  * below, and tests pass their own values to `startServer`.
  */
 export interface Limits {
-  /** Sign-in, registration and recovery requests per address and minute, each operation counted apart (RATE_LIMIT_ACCOUNT). */
+  /**
+   * Requests per minute of each account operation, counted apart: sign-in (with the confirmation
+   * e-mail, which checks the password too), Facebook sign-in, registration and recovery per address;
+   * the password change and promotion codes per passenger (RATE_LIMIT_ACCOUNT).
+   */
   accountRequestsPerMinute: number;
+  /** Wrong passwords in a row after which an account takes no password for `accountLockMs` (SIGN_IN_FAILURES). */
+  accountFailuresBeforeLock: number;
+  accountLockMs: number;
   channel: ChannelLimits;
   /** A search for a driver with no request or offer for this long lapses as cancelled (SEARCH_IDLE_SECONDS). */
   searchIdleMs: number;
@@ -18,7 +25,16 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   accountRequestsPerMinute: 10,
-  channel: { connections: 500, connectionsPerAddress: 50, subscriptionsPerConnection: 20 },
+  accountFailuresBeforeLock: 10,
+  // What the refusal says: "Espera un minuto".
+  accountLockMs: 60_000,
+  channel: {
+    connections: 500,
+    connectionsPerAddress: 50,
+    subscriptionsPerConnection: 20,
+    // A phone that left the network without closing is let go within two of these.
+    pingIntervalMs: 30_000,
+  },
   // The app waits "tiempo_solicitud" (20 s) for each driver it asks: three minutes is several of them.
   searchIdleMs: 3 * 60_000,
   // Room for a 5 MB photo over a slow mobile connection.
@@ -31,21 +47,27 @@ export const DEFAULT_LIMITS: Limits = {
  */
 const TEST_LIMITS: Partial<Limits> = {
   accountRequestsPerMinute: 1000,
+  accountFailuresBeforeLock: 1000,
   channel: { ...DEFAULT_LIMITS.channel, connectionsPerAddress: 500 },
 };
 
-export function limitsFor(mode: Mode, given: Partial<Limits> = {}): Limits {
-  return { ...DEFAULT_LIMITS, ...(mode === 'test' ? TEST_LIMITS : {}), ...given };
+/** Limits other than the defaults; the channel's are given one by one too. */
+export type LimitSettings = Partial<Omit<Limits, 'channel'>> & { channel?: Partial<ChannelLimits> };
+
+export function limitsFor(mode: Mode, given: LimitSettings = {}): Limits {
+  const base = { ...DEFAULT_LIMITS, ...(mode === 'test' ? TEST_LIMITS : {}) };
+  return { ...base, ...given, channel: { ...base.channel, ...given.channel } };
 }
 
 /** The limits set in the environment; a value that is not a positive number is left out. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): LimitSettings {
   const positive = (name: string, scale = 1) => {
     const value = Number(env[name]);
     return env[name] !== undefined && value > 0 ? value * scale : undefined;
   };
-  const limits: Partial<Limits> = {
+  const limits: LimitSettings = {
     accountRequestsPerMinute: positive('RATE_LIMIT_ACCOUNT'),
+    accountFailuresBeforeLock: positive('SIGN_IN_FAILURES'),
     searchIdleMs: positive('SEARCH_IDLE_SECONDS', 1000),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_SECONDS', 1000),
   };

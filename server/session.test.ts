@@ -1,11 +1,15 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CORPORATE_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './accounts/demo';
 import { MAX_PHOTO_BYTES } from './accounts/photos';
 import { SESSION_LIFETIME_MS } from './accounts/sessions';
 import { type RunningServer, startServer } from './app';
+import type { LimitSettings } from './limits';
 import { type Answer, ChannelClient, httpClient, withDevelopmentServer, withServer } from './testing/clients';
 
 /** The passenger operations under /client, each call with the session token it names ("" for none). */
@@ -318,6 +322,43 @@ describe('profile', () => {
     expect(await api.post('/profile', {}, token as string)).toMatchObject({ ...changes, ok: true });
   });
 
+  it('takes a changed e-mail as unconfirmed until the link mailed to it is followed', async () => {
+    await withDevelopmentServer({}, async (dev, printed) => {
+      const devApi = client(dev);
+      const lastLink = (path: string) => {
+        const line = printed.findLast((l) => l.includes(path))!;
+        return line.slice(line.indexOf('http'));
+      };
+      const form = registration();
+      const { token } = await devApi.post('/auth/register', form);
+      const confirmOld = lastLink('/dev/confirm?token=');
+      await devApi.post('/auth/recover', { email: form.email });
+      const resetOld = lastLink('/dev/reset?token=');
+      const update = (email: string) =>
+        devApi.post(
+          '/profile/update',
+          { nombre: 'Ana', apellido: 'Ruiz', telefono: form.telefono, email, dni: '1' },
+          `${token}`,
+        );
+      const signIn = (email: string) => devApi.post('/auth/login', { email, clave: form.clave });
+
+      const moved = `movida.${form.email}`;
+      expect(await update(moved)).toMatchObject({ ok: true });
+      expect(await signIn(moved)).toMatchObject({ ok: false, msg: 'not_confirmed' });
+      // The links mailed to the old address confirm nothing now (a reset would confirm too).
+      for (const link of [confirmOld, resetOld]) expect((await fetch(link)).status).toBe(400);
+      expect(await devApi.post('/profile', {}, `${token}`)).toMatchObject({ ok: true, email: moved });
+      expect((await fetch(lastLink(`(${moved})`))).status).toBe(200);
+      expect(await signIn(moved)).toMatchObject({ ok: true });
+
+      // A confirmed account changing its address is unconfirmed again; a change of letter case is no change.
+      await update(moved.toUpperCase());
+      expect(await signIn(moved)).toMatchObject({ ok: true });
+      await update(`otra.${form.email}`);
+      expect(await signIn(`otra.${form.email}`)).toMatchObject({ ok: false, msg: 'not_confirmed' });
+    });
+  });
+
   const PNG = Uint8Array.from([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
   ]);
@@ -542,6 +583,25 @@ describe('Facebook stand-in', () => {
     expect(answer.msg).toMatch(/Facebook/);
   });
 
+  it.each([
+    ['a page of another site', 'http://evil.example', 403],
+    ['a site rebound to this address (DNS rebinding)', 'http://rebound.example:PORT', 403],
+    ['a sandboxed page', 'null', 403],
+    ['a page of this server', 'http://127.0.0.1:PORT', 200],
+    ['a program that is no browser (no Origin)', undefined, 200],
+  ])('hands out a token to %s: %s', async (_case, origin, status) => {
+    const sent = origin?.replace('PORT', new URL(server.url).port);
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/dev/facebook/token',
+      payload: { id: 'fb-1001' },
+      // A rebound request names the other site as its host too.
+      headers: sent === undefined ? {} : { origin: sent, host: sent === 'null' ? 'x' : new URL(sent).host },
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(Boolean(answer.json().token)).toBe(status === 200);
+  });
+
   it('hands out tokens to other machines only when started for phone testing', async () => {
     await withServer({ facebookOnNetwork: true }, async (opened) => {
       const fromPhone = (target: RunningServer) =>
@@ -606,6 +666,16 @@ describe('bad input', () => {
       'Ingrese un correo electrónico válido',
     ],
     ['checkFB without token', () => api.get('/auth/checkFB'), 'Falta el dato "fb_token"'],
+    [
+      'register with a line break in the name (it would forge a console line)',
+      () => api.post('/auth/register', registration({ nombre: 'Ana\n[SOS] Viaje 1: falso' })),
+      'El nombre no puede tener saltos de línea ni otros caracteres de control',
+    ],
+    [
+      'register with a terminal escape in the surname',
+      () => api.post('/auth/register', registration({ apellido: 'López\u001b[2J' })),
+      'El apellido no puede tener saltos de línea ni otros caracteres de control',
+    ],
   ])('%s', async (_name, call, msg) => {
     expect(await call()).toEqual({ ok: false, msg });
   });
@@ -635,6 +705,18 @@ describe('bad input', () => {
       { nombre: 'A', apellido: 'B'.repeat(61), telefono: '5511223344', email: 'a@b.mx', dni: '' },
       'El apellido no puede tener más de 60 caracteres',
     ],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'Ana\u2028María', apellido: 'B', telefono: '5511223344', email: 'a@b.mx', dni: '' },
+      'El nombre no puede tener saltos de línea ni otros caracteres de control',
+    ],
+    [
+      '/profile/update',
+      'post',
+      { nombre: 'A', apellido: 'B', telefono: '5511223344', email: 'a@b.mx', dni: '12\t34' },
+      'El documento no puede tener saltos de línea ni otros caracteres de control',
+    ],
     ['/me/setMethod', 'post', {}, 'Falta el dato "method"'],
     ['/me/setMethod', 'post', { method: '9' }, 'Ese método de pago no está disponible para tu cuenta'],
     ['/me/addPromotion', 'get', { codigo: '' }, 'Ingresa un código promocional'],
@@ -642,6 +724,42 @@ describe('bad input', () => {
   ] as const)('%s %s %j', async (path, method, params, msg) => {
     const token = await login();
     expect(await api[method](path, params, token)).toEqual({ ok: false, msg });
+  });
+
+  /** A request with a raw body, answered with its status; what the server logged goes to `logged`. */
+  const raw = (target: RunningServer, path: string, contentType: string, body: string, token = '') =>
+    fetch(target.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, Authorization: token ? `Bearer ${token}` : '' },
+      body,
+    }).then(async (response) => ({ status: response.status, answer: await response.json() }));
+  const notText = { value: { toString: 1 } };
+  const photoPart = (end: string) =>
+    `--B\r\nContent-Disposition: form-data; name="foto"; filename="demo.png"\r\nContent-Type: image/jpeg\r\n\r\n\x89PNG${end}`;
+
+  it.each([
+    ['/client/auth/login', 'application/json', JSON.stringify({ email: notText, clave: 'x' })],
+    ['/client/auth/register', 'application/json', JSON.stringify({ ...registration(), nombre: notText })],
+    ['/client/auth/recover', 'application/json', JSON.stringify({ email: [notText] })],
+    ['/client/verify', 'application/json', JSON.stringify({ firebase: notText })],
+    ['/client/profile/update', 'application/json', JSON.stringify({ email: { a: 1 } })],
+    ['/client/request/race', 'application/json', JSON.stringify({ id_type_service: notText })],
+    ['/dev/facebook/token', 'application/json', JSON.stringify({ id: notText })],
+    ['/client/profile/uploadPic', 'multipart/form-data', photoPart('\r\n--B--\r\n')],
+    ['/client/profile/uploadPic', 'multipart/form-data; boundary=B', photoPart('')],
+    ['/client/profile/uploadPic', 'multipart/form-data; boundary=B', '--B\r\nnot a part header'],
+  ])('answers 400 to %s with a body it cannot read (%s), logging nothing', async (path, type, body) => {
+    const logged: string[] = [];
+    await withServer({ logStream: { write: (line) => void logged.push(line) } }, async (target) => {
+      const token = (
+        await client(target).post('/auth/login', { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD })
+      ).token as string;
+      expect(await raw(target, path, type, body, token)).toEqual({
+        status: 400,
+        answer: { ok: false, msg: 'Solicitud no válida' },
+      });
+    });
+    expect(logged).toEqual([]);
   });
 
   it('refuses an upload that is not multipart', async () => {
@@ -721,32 +839,218 @@ describe('links and addresses', () => {
   });
 });
 
+describe('a database that cannot be written', () => {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Each fault is made and answers the function that takes it away. */
+  const FAULTS: [string, (target: RunningServer, dataDir: string) => () => void][] = [
+    [
+      'locked by another program (a second connection holding BEGIN IMMEDIATE)',
+      (_target, dataDir) => {
+        const other = new Database(join(dataDir, 'backend.sqlite'));
+        other.exec('BEGIN IMMEDIATE');
+        return () => {
+          other.exec('ROLLBACK');
+          other.close();
+        };
+      },
+    ],
+    [
+      'on a full disk (every write fails as SQLite fails it)',
+      (target) => {
+        const { db } = target.ctx;
+        const prepare = db.prepare.bind(db);
+        const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+          const statement = prepare(sql);
+          if (!statement.reader) {
+            statement.run = () => {
+              throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+            };
+          }
+          return statement;
+        });
+        return () => spy.mockRestore();
+      },
+    ],
+  ];
+
+  it.each(FAULTS)(
+    '%s: writes answer 503 with a message, reads go on, one line is logged, and all works again after',
+    async (_case, fault) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'backend-unwritable-'));
+      folders.push(dataDir);
+      const logged: string[] = [];
+      await withServer(
+        { dataDir, logStream: { write: (line) => void logged.push(line) } },
+        async (target) => {
+          const signIn = () =>
+            fetch(`${target.url}/client/auth/login`, {
+              method: 'POST',
+              body: new URLSearchParams({ email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD }),
+            }).then(async (response) => ({
+              status: response.status,
+              answer: (await response.json()) as Answer,
+            }));
+          const { token } = (await signIn()).answer;
+          const release = fault(target, dataDir);
+          for (let i = 0; i < 3; i++) {
+            expect(await signIn()).toEqual({
+              status: 503,
+              answer: {
+                ok: false,
+                msg: 'El servidor no puede guardar datos en este momento. Intenta de nuevo en unos segundos.',
+              },
+            });
+          }
+          expect(await client(target).post('/profile', {}, token as string)).toMatchObject({
+            ok: true,
+            email: DEMO_EMAIL,
+          });
+          release();
+          expect(await signIn()).toMatchObject({ status: 200, answer: { ok: true } });
+        },
+      );
+      const messages = logged.map((line) => JSON.parse(line).msg as string);
+      expect(messages).toEqual([
+        expect.stringMatching(/^database: SQLITE_(BUSY|FULL), requests are answered 503/),
+      ]);
+      expect(logged.join('')).not.toContain('"stack"');
+    },
+  );
+});
+
 describe('abuse limits', () => {
-  it('lets one address sign in, register and recover a few times a minute each, then asks it to wait', async () => {
-    await withServer({ limits: { accountRequestsPerMinute: 3 } }, async (limited) => {
-      const limitedApi = client(limited);
-      const guess = () => limitedApi.post('/auth/login', { email: DEMO_EMAIL, clave: 'adivina' });
-      for (let i = 0; i < 3; i++) expect(await guess()).toMatchObject({ msg: 'invalid_password' });
-      const refused = await fetch(`${limited.url}/client/auth/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD }),
-      });
-      // Even the right password waits now: the limit tells a guesser nothing.
-      expect(refused.status).toBe(429);
-      expect(await refused.json()).toEqual({
-        ok: false,
-        msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.',
-      });
-      // Each operation counts apart.
-      expect(await limitedApi.post('/auth/recover', { email: DEMO_EMAIL })).toMatchObject({ ok: true });
-      for (let i = 0; i < 3; i++) {
-        expect(await limitedApi.post('/auth/register', registration())).toMatchObject({ ok: true });
-      }
-      expect(await limitedApi.post('/auth/register', registration())).toMatchObject({
-        ok: false,
-        msg: expect.stringMatching(/^Demasiados intentos/),
+  /** A request as from `address` (the loopback range has a few million), answered with its status. */
+  const from = async (
+    target: RunningServer,
+    address: string,
+    method: 'GET' | 'POST',
+    path: string,
+    params: Record<string, string>,
+    token = '',
+  ) => {
+    const form = new URLSearchParams(params).toString();
+    const answer = await target.app.inject({
+      method,
+      url: method === 'GET' ? `/client${path}?${form}` : `/client${path}`,
+      payload: method === 'POST' ? form : undefined,
+      remoteAddress: address,
+      headers: {
+        authorization: token ? `Bearer ${token}` : '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    });
+    return { status: answer.statusCode, answer: answer.json() as Answer };
+  };
+  const wrongSignIn = { email: DEMO_EMAIL, clave: 'adivina' };
+  const rightSignIn = { email: DEMO_EMAIL, clave: DEFAULT_DEMO_PASSWORD };
+  const ALLOWED = 3;
+  type Attempt = (target: RunningServer, n: number, token: string) => ReturnType<typeof from>;
+
+  // Each row: the attempt n (0 to ALLOWED) under these limits; the last one must be refused.
+  const LIMITED: [string, LimitSettings, Attempt][] = [
+    [
+      'sign-in, refusing even the right password once limited',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n) => from(t, '127.0.0.1', 'POST', '/auth/login', n < ALLOWED ? wrongSignIn : rightSignIn),
+    ],
+    [
+      'the confirmation e-mail, counted with the sign-in (both check the password)',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n) => from(t, '127.0.0.1', 'POST', n < ALLOWED ? '/auth/login' : '/auth/sendMail', rightSignIn),
+    ],
+    [
+      'Facebook sign-in',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'GET', '/auth/checkFB', { fb_token: 'inventado' }),
+    ],
+    [
+      'registration',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'POST', '/auth/register', registration()),
+    ],
+    [
+      'recovery',
+      { accountRequestsPerMinute: ALLOWED },
+      (t) => from(t, '127.0.0.1', 'POST', '/auth/recover', { email: DEMO_EMAIL }),
+    ],
+    [
+      'the password change, per passenger whatever the address',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n, token) =>
+        from(
+          t,
+          `127.0.1.${n}`,
+          'POST',
+          '/profile/changePassword',
+          {
+            old_password: 'adivina',
+            new_password: 'otra1234',
+          },
+          token,
+        ),
+    ],
+    [
+      'promotion codes, per passenger whatever the address',
+      { accountRequestsPerMinute: ALLOWED },
+      (t, n, token) => from(t, `127.0.2.${n}`, 'GET', '/me/addPromotion', { codigo: `INVENTADO${n}` }, token),
+    ],
+    [
+      'wrong passwords for one account from many addresses, then the account takes none for a while',
+      { accountFailuresBeforeLock: ALLOWED },
+      (t, n) => from(t, `127.0.3.${n}`, 'POST', '/auth/login', n < ALLOWED ? wrongSignIn : rightSignIn),
+    ],
+  ];
+
+  it.each(LIMITED)('%s', async (_name, limits, attempt) => {
+    await withServer({ limits }, async (limited) => {
+      const token = (await from(limited, '127.0.9.1', 'POST', '/auth/login', rightSignIn)).answer
+        .token as string;
+      for (let n = 0; n < ALLOWED; n++) expect((await attempt(limited, n, token)).status).toBe(200);
+      expect(await attempt(limited, ALLOWED, token)).toEqual({
+        status: 429,
+        answer: { ok: false, msg: 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.' },
       });
     });
+  });
+
+  it('counts each operation apart, and lets a locked account in again after its minute', async () => {
+    let now = Date.now();
+    await withServer(
+      { limits: { accountRequestsPerMinute: ALLOWED, accountFailuresBeforeLock: ALLOWED }, now: () => now },
+      async (limited) => {
+        const { token } = (await from(limited, '127.0.0.9', 'POST', '/auth/login', rightSignIn)).answer;
+        for (let n = 0; n < ALLOWED; n++)
+          await from(limited, '127.0.0.1', 'POST', '/auth/login', wrongSignIn);
+        expect((await from(limited, '127.0.0.1', 'POST', '/auth/login', rightSignIn)).status).toBe(429);
+        expect(
+          await from(limited, '127.0.0.1', 'POST', '/auth/recover', { email: DEMO_EMAIL }),
+        ).toMatchObject({
+          status: 200,
+          answer: { ok: true },
+        });
+        // The lock holds against another address, and the password change (it checks a password too).
+        expect((await from(limited, '127.0.4.1', 'POST', '/auth/login', rightSignIn)).status).toBe(429);
+        const change = { old_password: DEFAULT_DEMO_PASSWORD, new_password: DEFAULT_DEMO_PASSWORD };
+        const changed = await from(
+          limited,
+          '127.0.4.1',
+          'POST',
+          '/profile/changePassword',
+          change,
+          `${token}`,
+        );
+        expect(changed.status).toBe(429);
+        now += 60_001;
+        expect(await from(limited, '127.0.4.2', 'POST', '/auth/login', rightSignIn)).toMatchObject({
+          status: 200,
+          answer: { ok: true },
+        });
+      },
+    );
   });
 
   it('answers a request whose body never finishes with 408 once the time limit passes, and leaves the channel open', async () => {

@@ -83,3 +83,36 @@ describe('the built app as the development backend serves it', () => {
     expect(response.statusCode).toBe(404);
   });
 });
+
+describe('what every answer carries', () => {
+  it.each([
+    ['the page of the app', '/'],
+    ['the terms page', '/legal.html'],
+    ['the shared trip page', '/ext/race.php?id=1'],
+    ['a mailed link page', '/dev/confirm?token=x'],
+    ['an API answer', '/api/drivers?lat=19.43&lng=-99.13'],
+  ])('%s may be framed only by the pages of this server', async (_, url) => {
+    const response = await server.app.inject({ url });
+    const port = new URL(server.url).port;
+    const ancestors = (response.headers['content-security-policy'] as string).split('; ').at(-1);
+    expect(ancestors).toBe(`frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port}`);
+  });
+
+  it("adds to a page's own policy rather than replacing it", async () => {
+    const response = await server.app.inject({ url: '/legal.html' });
+    expect(response.headers['content-security-policy']).toMatch(/^default-src 'none'; .*; frame-ancestors /);
+  });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'sends API answers compressed for a client taking %s',
+    async (accepted) => {
+      const url = '/api/drivers?lat=19.43&lng=-99.13';
+      const plain = await server.app.inject({ url });
+      const response = await server.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      const encoding = accepted === 'identity' ? 'none' : accepted;
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(JSON.parse(decoders[encoding](response.rawPayload).toString())).toEqual(plain.json());
+      if (encoding !== 'none') expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    },
+  );
+});

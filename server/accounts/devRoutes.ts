@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { fromOwnPage } from '../origins';
 import { fail, fromLoopback, paramsOf, Refusal, requiredText } from '../reply';
 import { FACEBOOK_USERS, facebookUser, issueFacebookToken } from './facebook';
 import { escapeHtml, htmlPage, sendPage } from './html';
@@ -73,12 +74,17 @@ export async function registerDevAccountRoutes(app: FastifyInstance, ctx: Server
   );
 
   // A token signs in as that Facebook user: handed out on this machine only, unless the server was
-  // started for phone testing (README).
+  // started for phone testing (README), and from a browser only to pages of this server.
   app.post('/dev/facebook/token', async (request, reply) => {
     if (!ctx.facebookOnNetwork && !fromLoopback(request)) {
       return reply
         .code(403)
         .send(fail('El inicio de sesión de Facebook de desarrollo solo se atiende desde esta máquina'));
+    }
+    if (!fromOwnPage(ctx, request)) {
+      return reply
+        .code(403)
+        .send(fail('El inicio de sesión de Facebook de desarrollo no acepta solicitudes de otros sitios'));
     }
     const id = requiredText(paramsOf(request), 'id');
     if (!facebookUser(id)) throw new Refusal('Usuario de Facebook de desarrollo desconocido');

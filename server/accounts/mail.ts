@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { randomToken, sha256 } from '../reply';
+import { oneLine, randomToken, sha256 } from '../reply';
 
 export type MailPurpose = 'confirm' | 'reset';
 
@@ -28,7 +28,9 @@ export function sendMailLink(
     .run(sha256(token), passenger.id, purpose, now + LIFETIME_MS[purpose]);
   if (ctx.mode === 'development') {
     console.log(
-      `[correo] ${SUBJECT[purpose]} (${passenger.email}): ${ctx.publicOrigin}${PATH[purpose]}?token=${token}`,
+      oneLine(
+        `[correo] ${SUBJECT[purpose]} (${passenger.email}): ${ctx.publicOrigin}${PATH[purpose]}?token=${token}`,
+      ),
     );
   }
 }

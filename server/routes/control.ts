@@ -34,6 +34,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { confirmAccount } from '../accounts/mail';
 import { passengerByEmail, passengerById } from '../accounts/passengers';
 import type { PushMessage, ServerContext } from '../context';
+import { fromOwnPage } from '../origins';
 import { fail, fromLoopback, ok, type Params, Refusal, requiredLatLng, requiredText } from '../reply';
 import { isOfferAnswer, type OfferAnswer, pendingOfferDriver } from '../sim/dispatch';
 import { driverById, placeDriver } from '../sim/drivers';
@@ -58,9 +59,7 @@ export async function registerControlRoutes(
         if (!fromLoopback(request)) {
           return reply.code(403).send(fail('El control de pruebas solo se atiende desde esta máquina'));
         }
-        // A browser names the page that sent a request: only pages of this server may drive it.
-        const origin = request.headers.origin;
-        if (origin !== undefined && !ownOrigins(ctx).includes(origin)) {
+        if (!fromOwnPage(ctx, request)) {
           return reply.code(403).send(fail('El control de pruebas no acepta solicitudes de otros sitios'));
         }
       });
@@ -121,18 +120,6 @@ export async function registerControlRoutes(
     },
     { prefix: '/dev/control' },
   );
-}
-
-/**
- * The origins of this server's own pages: the public origin and the loopback names of its port.
- * Compared with the Origin header, never with the Host header, which a page of another site can
- * make look like ours (DNS rebinding).
- */
-function ownOrigins(ctx: ServerContext): string[] {
-  const url = new URL(ctx.publicOrigin);
-  const port = url.port ? `:${url.port}` : '';
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${url.protocol}//${host}${port}`);
-  return [url.origin, ...loopback];
 }
 
 /** The flat fields of a JSON or form body, as texts. */

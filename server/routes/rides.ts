@@ -6,6 +6,7 @@ import { buildRoute, type LatLng, nearestPlace } from '../geo';
 import {
   indexedPoints,
   ok,
+  oneLine,
   optionalNumber,
   optionalText,
   type Params,
@@ -196,7 +197,9 @@ export async function registerRideRoutes(
     // The development backend has no emergency desk: the console is where a person trying the app sees it.
     if (ctx.mode === 'development') {
       console.log(
-        `[SOS] Viaje ${ride.id}: ${passenger.nombre} ${passenger.apellido} (${passenger.email}, tel. ${passenger.telefono}) en ${point.lat}, ${point.lng}${message ? `, mensaje ${JSON.stringify(message)}` : ''}`,
+        oneLine(
+          `[SOS] Viaje ${ride.id}: ${passenger.nombre} ${passenger.apellido} (${passenger.email}, tel. ${passenger.telefono}) en ${point.lat}, ${point.lng}${message ? `, mensaje ${JSON.stringify(message)}` : ''}`,
+        ),
       );
     }
     return ok({});

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PasswordAttempts, tooManyAttempts } from '../accounts/attempts';
 import { registerDevAccountRoutes } from '../accounts/devRoutes';
 import { type FacebookUser, facebookPicture, facebookUserOfToken } from '../accounts/facebook';
-import { sendMailLink } from '../accounts/mail';
+import { sendMailLink, spendMailTokens } from '../accounts/mail';
 import {
   createPassenger,
   passengerByEmail,
@@ -17,6 +18,7 @@ import { absoluteUrl, uploadUrl, userRecord, verifyRecord } from '../accounts/re
 import { closeOtherSessions, openSession } from '../accounts/sessions';
 import type { ServerContext } from '../context';
 import {
+  BAD_REQUEST,
   bearerToken,
   fail,
   ok,
@@ -24,6 +26,7 @@ import {
   type Params,
   type PassengerRow,
   paramsOf,
+  passengerIdOfSession,
   Refusal,
   requiredText,
   requirePassenger,
@@ -40,17 +43,38 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
   const signedIn = (passenger: PassengerRow, msg = '') =>
     ok(userRecord(passenger, ctx.publicOrigin, openSession(ctx, passenger.id)), msg);
 
-  /** Sign-in, registration and recovery: a password guesser or an account factory soon has to wait. */
-  const limited = {
-    config: {
-      rateLimit: {
-        max: ctx.limits.accountRequestsPerMinute,
-        timeWindow: 60_000,
-        errorResponseBuilder: () =>
-          new Refusal('Demasiados intentos. Espera un minuto y vuelve a intentarlo.', 429),
+  /**
+   * A password guesser, a code guesser or an account factory soon has to wait. Each limit counts
+   * its own requests: one made for two routes counts them together. Signed-in operations count per
+   * passenger, the others per address.
+   */
+  const limit = (per: 'address' | 'passenger') => ({
+    onRequest: app.rateLimit({
+      max: ctx.limits.accountRequestsPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => {
+        const passenger = per === 'passenger' ? passengerIdOfSession(ctx, bearerToken(request)) : null;
+        return passenger === null ? `address ${request.ip}` : `passenger ${passenger}`;
       },
-    },
-  };
+      errorResponseBuilder: tooManyAttempts,
+    }),
+  });
+  // The confirmation e-mail checks the password as the sign-in does: one count for both.
+  const signInLimit = limit('address');
+  const attempts = new PasswordAttempts(
+    ctx.limits.accountFailuresBeforeLock,
+    ctx.limits.accountLockMs,
+    ctx.now,
+  );
+
+  /** Whether `password` is the passenger's; counts a wrong one against the account, refused while it is locked. */
+  async function checkPassword(passenger: PassengerRow, password: string): Promise<boolean> {
+    attempts.checkOpen(passenger.id);
+    const right = await verifyPassword(password, passenger.password_hash);
+    if (right) attempts.succeeded(passenger.id);
+    else attempts.failed(passenger.id);
+    return right;
+  }
 
   /** The Facebook user an access token parameter belongs to; a token we did not issue is refused. */
   const facebookUserOf = (token: string): FacebookUser => {
@@ -80,18 +104,18 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     const clave = requiredPassword(params, 'clave');
     const passenger = passengerByEmail(ctx.db, email);
     if (!passenger) return 'not_exist_email';
-    if (!(await verifyPassword(clave, passenger.password_hash))) return 'invalid_password';
+    if (!(await checkPassword(passenger, clave))) return 'invalid_password';
     return passenger;
   }
 
-  app.post('/client/auth/login', limited, async (request) => {
+  app.post('/client/auth/login', signInLimit, async (request) => {
     const passenger = await passengerWithPassword(paramsOf(request));
     if (typeof passenger === 'string') return fail(passenger);
     if (!passenger.confirmed) return fail('not_confirmed');
     return signedIn(passenger);
   });
 
-  app.get('/client/auth/checkFB', limited, async (request) => {
+  app.get('/client/auth/checkFB', limit('address'), async (request) => {
     const fbUser = facebookUserOf(requiredText(paramsOf(request), 'fb_token'));
     const passenger = passengerByFacebook(ctx.db, fbUser.id);
     // The profile lets the app fill in the registration form.
@@ -100,7 +124,7 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     return signedIn(passenger);
   });
 
-  app.post('/client/auth/register', limited, async (request) => {
+  app.post('/client/auth/register', limit('address'), async (request) => {
     const params = paramsOf(request);
     const telefono = requiredPhone(params);
     const nombre = requiredText(params, 'nombre');
@@ -140,14 +164,14 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     );
   });
 
-  app.post('/client/auth/recover', limited, async (request) => {
+  app.post('/client/auth/recover', limit('address'), async (request) => {
     const passenger = passengerByEmail(ctx.db, requiredEmail(paramsOf(request)));
     if (!passenger) return fail('not_exist');
     sendMailLink(ctx, passenger, 'reset');
     return ok({}, 'Te enviamos un correo electrónico para recuperar tu contraseña.');
   });
 
-  app.post('/client/auth/sendMail', limited, async (request) => {
+  app.post('/client/auth/sendMail', signInLimit, async (request) => {
     const passenger = await passengerWithPassword(paramsOf(request));
     if (typeof passenger === 'string') return fail(passenger);
     if (passenger.confirmed) return ok({}, 'Tu correo electrónico ya está confirmado.');
@@ -171,12 +195,24 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     const owner = passengerByEmail(ctx.db, email);
     if (owner && owner.id !== passenger.id)
       throw new Refusal('Ya existe otra cuenta con ese correo electrónico');
-    ctx.db
-      .prepare(
-        'UPDATE passengers SET nombre = ?, apellido = ?, telefono = ?, email = ?, dni = ? WHERE id = ?',
-      )
-      .run(nombre, apellido, telefono, email, dni, passenger.id);
-    return ok({}, 'Guardado correctamente');
+    // Another address is the passenger's only once its link is followed; the links mailed to the
+    // old one (confirmation, and recovery, which confirms too) must not confirm the new one.
+    const newEmail = email.toLowerCase() !== passenger.email.toLowerCase();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          'UPDATE passengers SET nombre = ?, apellido = ?, telefono = ?, email = ?, dni = ?, confirmed = confirmed AND ? WHERE id = ?',
+        )
+        .run(nombre, apellido, telefono, email, dni, newEmail ? 0 : 1, passenger.id);
+      if (newEmail)
+        for (const purpose of ['confirm', 'reset'] as const) spendMailTokens(ctx, passenger.id, purpose);
+    })();
+    if (!newEmail) return ok({}, 'Guardado correctamente');
+    sendMailLink(ctx, { id: passenger.id, email }, 'confirm');
+    return ok(
+      {},
+      'Guardado. Te enviamos un correo para confirmar tu nueva dirección; confírmala antes de volver a iniciar sesión.',
+    );
   });
 
   app.post('/client/profile/linkFB', async (request) => {
@@ -215,12 +251,12 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
       .send(photo.bytes);
   });
 
-  app.post('/client/profile/changePassword', async (request) => {
+  app.post('/client/profile/changePassword', limit('passenger'), async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const oldPassword = requiredPassword(params, 'old_password');
     const newPassword = requiredPassword(params, 'new_password', MIN_PASSWORD_LENGTH);
-    if (!(await verifyPassword(oldPassword, passenger.password_hash))) {
+    if (!(await checkPassword(passenger, oldPassword))) {
       throw new Refusal('La contraseña actual no es correcta');
     }
     const hash = await hashPassword(newPassword);
@@ -240,7 +276,7 @@ export async function registerSessionRoutes(app: FastifyInstance, ctx: ServerCon
     return ok({}, 'Método de pago guardado');
   });
 
-  app.get('/client/me/addPromotion', async (request) => {
+  app.get('/client/me/addPromotion', limit('passenger'), async (request) => {
     const passenger = requirePassenger(ctx, request);
     const msg = addPromotion(ctx.db, passenger, optionalText(paramsOf(request), 'codigo') ?? '', ctx.now());
     return ok({}, msg);
@@ -285,16 +321,17 @@ function facebookProfile(user: FacebookUser, origin: string) {
  */
 async function uploadedPhoto(app: FastifyInstance, request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal('Envía la foto como archivo en el campo "foto"');
-  const part = await request.file();
-  if (part?.fieldname !== 'foto') throw new Refusal('Falta la foto en el campo "foto"');
   const tooLarge = new Refusal('La foto no debe pesar más de 5 MB');
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch (error) {
-    if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw tooLarge;
-    throw error;
-  }
+  // A body the parser cannot read (no boundary, a part that never ends) is the client's fault.
+  const unreadable = (error: unknown) =>
+    error instanceof app.multipartErrors.RequestFileTooLargeError ? tooLarge : new Refusal(BAD_REQUEST, 400);
+  const part = await request.file().catch((error) => {
+    throw unreadable(error);
+  });
+  if (part?.fieldname !== 'foto') throw new Refusal('Falta la foto en el campo "foto"');
+  const bytes = await part.toBuffer().catch((error) => {
+    throw unreadable(error);
+  });
   if (part.file.truncated) throw tooLarge;
   return bytes;
 }
