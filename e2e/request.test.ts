@@ -68,7 +68,8 @@ const lastRideId = () => sentTo('/client/request/driver').at(-1)!.params.get('id
 
 /**
  * From home mode: the Zócalo requested now and taken by the first driver asked, whose acceptance
- * push opens the tracking screen. Answers the ride and when the driver accepted.
+ * push opens the tracking screen; it returns once that screen has loaded the ride (a "race_state"
+ * push before that is not for a ride it knows). Answers the ride and when the driver accepted.
  */
 async function takenRide(): Promise<{ id: string; acceptedAt: number }> {
   await chooseZocalo();
@@ -80,6 +81,7 @@ async function takenRide(): Promise<{ id: string; acceptedAt: number }> {
     ok: true,
   });
   await page.getByTestId('process-screen').waitFor();
+  await page.getByTestId('process-panel').waitFor(slow);
   return { id, acceptedAt };
 }
 
