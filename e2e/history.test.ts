@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, locatedPhoneContext } from './browser';
+import { launchBrowser } from './browser';
 import {
   ANGEL,
   addPromotion,
@@ -15,15 +15,17 @@ import {
   rideIn,
   type SeededPassenger,
   scheduledRide,
+  setState,
   ZOCALO,
 } from './passenger';
 import { startTestServer } from './server';
-import { answerDialog, settledScreenshot, submitSignIn } from './steps';
+import { answerDialog, type OpenApp, openApp, settledScreenshot, submitSignIn } from './steps';
 
 /**
  * The ride history and the ride detail against the development backend in test mode, reached as a
  * passenger reaches them: the home map's start-up check finds two rides in progress and opens the
- * history. The rides are made beforehand through the backend's operations and test controls.
+ * history. The rides are made beforehand through the backend's operations and test controls; every
+ * test has a passenger, rides and a phone of its own.
  */
 
 /** The 15th of the month after next, 2:45 PM in Mexico City (UTC−6): within the year the backend accepts. */
@@ -34,7 +36,11 @@ const SCHEDULED_TEXT = `15/${two(SCHEDULED_DAY.getUTCMonth() + 1)}/${SCHEDULED_D
 
 let server: RunningServer;
 let browser: Browser;
-const pageErrors: string[] = [];
+let passengers = 0;
+/** The phones opened by the running test. */
+let apps: OpenApp[] = [];
+/** Its rides in progress, ended after it so that their drivers are free for the next test. */
+let inProgress: { passenger: SeededPassenger; id: string }[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -46,18 +52,27 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The app in a new phone in Mexico City, signed in as `passenger`; `beforeStart` runs before the page opens. */
+afterEach(async () => {
+  for (const app of apps) await app.context.close();
+  for (const { passenger, id } of inProgress) await setState(passenger.client, id, 'cancelado');
+  const errors = apps.flatMap((app) => app.errors);
+  apps = [];
+  inProgress = [];
+  expect(errors).toEqual([]);
+});
+
+/** A passenger of its own, registered and confirmed. */
+const newPassenger = (name: string) => registerPassenger(server, `${name}-${++passengers}@prueba.mx`);
+
+/** The app on a new phone, signed in as `passenger`; `beforeStart` runs before the page opens. */
 async function signedIn(
   passenger: SeededPassenger,
   beforeStart?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await beforeStart?.(page);
-  await page.goto(server.url);
-  await submitSignIn(page, passenger.email, PASSWORD);
-  return page;
+  const app = await openApp(browser, server.url, beforeStart);
+  apps.push(app);
+  await submitSignIn(app.page, passenger.email, PASSWORD);
+  return app.page;
 }
 
 /** What `testId` names on the page on top: the last one drawn that is neither on its way out nor hidden. */
@@ -72,8 +87,8 @@ describe('ride history', () => {
   let page: Page;
   const ids = { discounted: '', rated: '', scheduled: '', older: '', newer: '' };
 
-  beforeAll(async () => {
-    passenger = await registerPassenger(server, 'historia@prueba.mx');
+  beforeEach(async () => {
+    passenger = await newPassenger('historia');
     const { client } = passenger;
     // The promotion goes to the next ride a driver takes.
     await addPromotion(client, 'BIENVENIDA');
@@ -83,11 +98,12 @@ describe('ride history', () => {
     ids.scheduled = await scheduledRide(client, SCHEDULED_AT, [ANGEL, BELLAS_ARTES]);
     ids.older = await rideIn(client, 'iniciado', [CONDESA, ZOCALO]);
     ids.newer = await rideIn(client, 'en_camino', [ZOCALO, CONDESA]);
+    inProgress = [ids.older, ids.newer].map((id) => ({ passenger, id }));
     page = await signedIn(passenger);
+    await onTop(page, 'races-list').waitFor({ timeout: 30_000 });
   });
 
   it('opens from the map start with two rides in progress: ACTIVO, the scheduled date, the past rides', async () => {
-    await onTop(page, 'races-list').waitFor({ timeout: 30_000 });
     const cards = await page
       .locator('[data-testid^="race-card-"]')
       .evaluateAll((all) =>
@@ -153,7 +169,6 @@ describe('ride history', () => {
   });
 
   it('a rated ride offers no rating', async () => {
-    await onTop(page, 'title-bar-back').click();
     await onTop(page, `race-card-${ids.rated}`).click();
     await onTop(page, 'race-screen').waitFor();
     expect(await onTop(page, 'race-qualify').count()).toBe(0);
@@ -178,13 +193,12 @@ describe('ride history', () => {
   it('a ride in progress opens its tracking screen', async () => {
     await onTop(page, `race-card-${ids.newer}`).click();
     await onTop(page, 'process-screen').waitFor();
-    expect(pageErrors).toEqual([]);
   });
 });
 
 describe('empty ride history', () => {
   it('reads "Aún no has viajado con nosotros" once the rides in progress were cancelled elsewhere', async () => {
-    const passenger = await registerPassenger(server, 'sin-viajes@prueba.mx');
+    const passenger = await newPassenger('sin-viajes');
     const rides = [
       await rideIn(passenger.client, 'iniciado'),
       await rideIn(passenger.client, 'iniciado', [ANGEL, CONDESA]),
@@ -211,6 +225,5 @@ describe('empty ride history', () => {
     expect(await onTop(page, 'races-empty').innerText()).toBe('Viajes\nAún no has viajado con nosotros');
     await settledScreenshot(page, 'history-empty');
     await expectAccessible(page, 'history-empty');
-    expect(pageErrors).toEqual([]);
   });
 });

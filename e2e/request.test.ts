@@ -1,18 +1,25 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL } from '../server/accounts/demo';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
-import type { HttpClient } from '../server/testing/clients';
 import { expectAccessible } from './accessibility';
-import { launchBrowser, locatedPhoneContext } from './browser';
-import { addPromotion, demoClient } from './passenger';
+import { launchBrowser } from './browser';
+import { addPromotion, PASSWORD, registerPassenger, type SeededPassenger } from './passenger';
 import { startTestServer } from './server';
-import { answerDialog, settledScreenshot, signIn, slow } from './steps';
+import {
+  answerDialog,
+  type OpenApp,
+  openApp,
+  type SentRequest,
+  settledScreenshot,
+  signIn,
+  slow,
+} from './steps';
 
 /**
  * Composing, scheduling and requesting a ride through the app as a passenger does, against the
  * development backend in test mode: its drivers answer offers only through /dev/control, which
- * also sends the pushes. The app runs in Mexico City's time zone.
+ * also sends the pushes. The app runs in Mexico City's time zone. Every test starts on a phone of
+ * its own, signed in on the home map as a passenger of its own with the "BIENVENIDA" promotion.
  */
 
 /** Seconds the app waits for each driver: short, so that a search without drivers ends soon. */
@@ -20,12 +27,13 @@ const WAIT_S = 3;
 const NOTE = 'Portón azul frente a la farmacia, tocar el timbre dos veces por favor';
 
 let server: RunningServer;
-let demo: HttpClient;
 let browser: Browser;
+let passengers = 0;
+/** This test's passenger, phone and page; `sent` holds the app's requests to the backend, in order. */
+let passenger: SeededPassenger;
+let app: OpenApp;
 let page: Page;
-const pageErrors: string[] = [];
-/** The app's requests to the backend, in order, with the time each went out. */
-const sent: { path: string; params: URLSearchParams; at: number }[] = [];
+let sent: SentRequest[];
 
 const sentTo = (path: string) => sent.filter((r) => r.path === path);
 
@@ -40,8 +48,42 @@ async function chooseZocalo(): Promise<void> {
   await expect.poll(() => page.getByTestId('request-price').textContent(), slow).toMatch(/^\$ \d+\.\d\d$/);
 }
 
+/** From the request panel: writes `NOTE` for the driver; `beforeSave` looks at the note screen first. */
+async function writeNote(beforeSave?: () => Promise<void>): Promise<void> {
+  await page.getByTestId('request-note').click();
+  await page.getByTestId('note-input').fill(NOTE);
+  await beforeSave?.();
+  await page.getByTestId('note-save').click();
+  await page.getByTestId('request-panel').waitFor();
+}
+
+/** From the request panel: "SOLICITAR" and the searching overlay. */
+async function requestNow(): Promise<void> {
+  await page.getByTestId('request-submit').click();
+  await page.getByTestId('home-searching').waitFor();
+}
+
 /** The ride of the last driver asked. */
 const lastRideId = () => sentTo('/client/request/driver').at(-1)!.params.get('id_race')!;
+
+/**
+ * From home mode: the Zócalo requested now and taken by the first driver asked, whose acceptance
+ * push opens the tracking screen; it returns once that screen has loaded the ride (a "race_state"
+ * push before that is not for a ride it knows). Answers the ride and when the driver accepted.
+ */
+async function takenRide(): Promise<{ id: string; acceptedAt: number }> {
+  await chooseZocalo();
+  await page.getByTestId('request-submit').click();
+  await expect.poll(() => sentTo('/client/request/driver').length, slow).toBe(1);
+  const id = lastRideId();
+  const acceptedAt = Date.now();
+  expect(await passenger.client.control(`/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({
+    ok: true,
+  });
+  await page.getByTestId('process-screen').waitFor();
+  await page.getByTestId('process-panel').waitFor(slow);
+  return { id, acceptedAt };
+}
 
 const priceText = () => page.getByTestId('request-price').textContent();
 
@@ -57,19 +99,7 @@ async function onTop(testId: string): Promise<boolean> {
 beforeAll(async () => {
   server = await startTestServer();
   server.ctx.db.prepare("UPDATE settings SET value = ? WHERE key = 'tiempo_solicitud'").run(String(WAIT_S));
-  demo = await demoClient(server);
-  await addPromotion(demo, 'BIENVENIDA');
   browser = await launchBrowser();
-  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.origin !== server.url) return;
-    const params = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : url.search);
-    sent.push({ path: url.pathname, params, at: Date.now() });
-  });
-  await page.goto(server.url);
 });
 
 afterAll(async () => {
@@ -77,18 +107,30 @@ afterAll(async () => {
   await server?.close();
 });
 
+beforeEach(async () => {
+  passenger = await registerPassenger(server, `solicitud-${++passengers}@prueba.mx`);
+  await addPromotion(passenger.client, 'BIENVENIDA');
+  app = await openApp(browser, server.url);
+  ({ page, sent } = app);
+  await signIn(page, passenger.email, PASSWORD);
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  expect(app.errors).toEqual([]);
+});
+
 describe('ride request', () => {
-  it('signs in; a message from the driver and another notification arrive as dialogs', async () => {
-    await signIn(page);
+  it('signed in, the app verifies again with its push token; a message from the driver and another notification arrive as dialogs', async () => {
     // The push token arrives after the start-up verification: the app verifies again with it.
     await expect.poll(() => sentTo('/client/verify').at(-1)?.params.get('firebase'), slow).toMatch(/.+/);
 
     const driverMessage = {
       data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya estoy afuera' },
     };
-    expect(await demo.control('/push', { email: DEMO_EMAIL, message: driverMessage })).toMatchObject({
-      delivered: true,
-    });
+    expect(
+      await passenger.client.control('/push', { email: passenger.email, message: driverMessage }),
+    ).toMatchObject({ delivered: true });
     await page.locator('.alert-title', { hasText: 'Juan Pérez' }).waitFor();
     await settledScreenshot(page, 'request-driver-message');
     await expectAccessible(page, 'request-driver-message');
@@ -98,7 +140,7 @@ describe('ride request', () => {
       data: { type: 'aviso' },
       notification: { title: 'Mantenimiento', body: 'Hoy a las 23:00' },
     };
-    await demo.control('/push', { email: DEMO_EMAIL, message: notice });
+    await passenger.client.control('/push', { email: passenger.email, message: notice });
     expect(await answerDialog(page)).toEqual({ title: 'Mantenimiento', message: 'Hoy a las 23:00' });
   });
 
@@ -124,18 +166,18 @@ describe('ride request', () => {
   });
 
   it('the note is cut to 60 characters and lights its icon', async () => {
-    await page.getByTestId('request-note').click();
-    const input = page.getByTestId('note-input');
-    await input.fill(NOTE);
-    expect((await input.inputValue()).length).toBe(60);
-    await settledScreenshot(page, 'request-note');
-    await expectAccessible(page, 'request-note');
-    await page.getByTestId('note-save').click();
-    await page.getByTestId('request-panel').waitFor();
+    await chooseZocalo();
+    await writeNote(async () => {
+      expect((await page.getByTestId('note-input').inputValue()).length).toBe(60);
+      await settledScreenshot(page, 'request-note');
+      await expectAccessible(page, 'request-note');
+    });
     expect(await page.locator('.request-note-icon.noted').count()).toBe(1);
   });
 
-  it('schedules a ride: too soon refused, then "PROGRAMAR VIAJE" with the date line, "Felicidades" and home mode', async () => {
+  it('schedules a ride: too soon refused, then "PROGRAMAR VIAJE" with the date line and the note, "Felicidades" and home mode', async () => {
+    await chooseZocalo();
+    await writeNote();
     const { today, tomorrow, tomorrowShown, soon } = await page.evaluate(() => {
       const value = (d: Date) =>
         `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -191,10 +233,13 @@ describe('ride request', () => {
     expect(sentTo('/client/request/driver')).toHaveLength(0);
   });
 
-  it('requests now: the candidates are asked one at a time, "tiempo_solicitud" seconds each, until none is left', async () => {
+  it('requests now: the candidates of the request\'s answer are asked in its order, one at a time, "tiempo_solicitud" seconds each, until none is left', async () => {
     await chooseZocalo();
-    await page.getByTestId('request-submit').click();
-    await page.getByTestId('home-searching').waitFor();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/client/request/race');
+    await requestNow();
+    const candidates = ((await (await answered).json()).drivers as { id: string | number }[]).map((d) =>
+      String(d.id),
+    );
     expect(await page.getByTestId('home-searching').textContent()).toBe(
       'Buscando conductores...CANCELAR SERVICIO',
     );
@@ -205,7 +250,8 @@ describe('ride request', () => {
     const asked = sentTo('/client/request/driver');
     const checks = sentTo('/client/request/checkDriverAcceptRace');
     expect(asked.length).toBeGreaterThan(1);
-    expect(new Set(asked.map((r) => r.params.get('id_driver'))).size).toBe(asked.length);
+    expect(asked.map((r) => r.params.get('id_driver'))).toEqual(candidates);
+    expect(new Set(candidates).size).toBe(candidates.length);
     expect(checks).toHaveLength(asked.length);
     asked.forEach((request, i) => {
       // Each driver has the whole wait, and the next is asked only after the check.
@@ -215,10 +261,13 @@ describe('ride request', () => {
     await page.getByTestId('request-panel').waitFor();
   });
 
-  it('"CANCELAR SERVICIO" sends the same ride again, then cancels it and returns home', async () => {
+  it('after a search without drivers, "SOLICITAR" sends the same ride again; "CANCELAR SERVICIO" cancels it and returns home', async () => {
+    await chooseZocalo();
+    await requestNow();
+    expect((await answerDialog(page)).title).toBe('No hay conductores disponibles');
+    await page.getByTestId('request-panel').waitFor();
     const id = lastRideId();
-    await page.getByTestId('request-submit').click();
-    await page.getByTestId('home-searching').waitFor();
+    await requestNow();
     expect(sentTo('/client/request/race').at(-1)!.params.get('id')).toBe(id);
     await page.getByTestId('home-cancel-race').click();
     await page.getByTestId('home-panel').waitFor();
@@ -226,16 +275,8 @@ describe('ride request', () => {
   });
 
   it('a "driver_accept_race" push ends the wait at once and hands the ride over to the tracking screen', async () => {
-    await chooseZocalo();
-    const before = sentTo('/client/request/driver').length;
-    await page.getByTestId('request-submit').click();
-    await expect.poll(() => sentTo('/client/request/driver').length, slow).toBe(before + 1);
-    const id = lastRideId();
-    const checksBefore = sentTo('/client/request/checkDriverAcceptRace').length;
-    const acceptedAt = Date.now();
-    expect(await demo.control(`/rides/${id}/offer`, { answer: 'accept' })).toMatchObject({ ok: true });
-    await page.getByTestId('process-screen').waitFor();
-    const check = sentTo('/client/request/checkDriverAcceptRace')[checksBefore];
+    const { id, acceptedAt } = await takenRide();
+    const [check] = sentTo('/client/request/checkDriverAcceptRace');
     expect(check.params.get('id')).toBe(id);
     expect(check.at - acceptedAt).toBeLessThan(WAIT_S * 1000 - 500);
     await settledScreenshot(page, 'request-accepted');
@@ -243,10 +284,12 @@ describe('ride request', () => {
   });
 
   it('a "race_state" push for the ride, cancelled, asks "Servicio cancelado"; "Buscar" dispatches it again without a new fare', async () => {
-    const id = lastRideId();
+    const { id } = await takenRide();
     const fares = sentTo('/client/request/fareCalculate').length;
     const requests = sentTo('/client/request/race').length;
-    expect(await demo.control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({ ok: true });
+    expect(await passenger.client.control(`/rides/${id}/state`, { estado: 'cancelado' })).toMatchObject({
+      ok: true,
+    });
     await page.locator('.alert-title', { hasText: 'Servicio cancelado' }).waitFor({ timeout: 20_000 });
     await settledScreenshot(page, 'request-canceled-question');
     await expectAccessible(page, 'request-canceled-question');
@@ -260,6 +303,5 @@ describe('ride request', () => {
     expect(sentTo('/client/request/fareCalculate')).toHaveLength(fares);
     await page.getByTestId('home-cancel-race').click();
     await page.getByTestId('home-panel').waitFor();
-    expect(pageErrors).toEqual([]);
   });
 });

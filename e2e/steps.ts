@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/accounts/demo';
-import { keepScreenshot } from './browser';
+import { keepScreenshot, locatedPhoneContext } from './browser';
 
 /** Generous waits for what the app draws after a backend answer or a push. */
 export const slow = { timeout: 20_000, interval: 100 };
@@ -62,4 +62,45 @@ export async function submitSignIn(
 export async function signIn(page: Page, email?: string, password?: string): Promise<void> {
   await submitSignIn(page, email, password);
   await page.getByTestId('home-screen').waitFor(slow);
+}
+
+/** A request the app sent to its backend: the path, the query or form fields, when it went out. */
+export interface SentRequest {
+  path: string;
+  params: URLSearchParams;
+  at: number;
+}
+
+/** The app open on a phone of its own, with what it sent to the backend and the errors it threw. */
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  sent: SentRequest[];
+  errors: string[];
+}
+
+/**
+ * Opens the app served at `serverUrl` on a new phone by el Ángel in Mexico City's time zone, so
+ * that a test starts from nothing another test left behind. `beforeStart` runs before the page
+ * loads (routes, init scripts).
+ */
+export async function openApp(
+  browser: Browser,
+  serverUrl: string,
+  beforeStart?: (page: Page) => Promise<void>,
+): Promise<OpenApp> {
+  const context = await locatedPhoneContext(browser, undefined, { timezoneId: 'America/Mexico_City' });
+  const page = await context.newPage();
+  const sent: SentRequest[] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== serverUrl) return;
+    const params = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : url.search);
+    sent.push({ path: url.pathname, params, at: Date.now() });
+  });
+  await beforeStart?.(page);
+  await page.goto(serverUrl);
+  return { page, context, sent, errors };
 }

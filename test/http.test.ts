@@ -11,10 +11,9 @@ import { memoryStorage } from '../src/platform/secureStorage/memory';
 import { setServerRoot } from '../src/platform/serverRoot';
 import { VSplash } from '../src/ui/VSplash';
 import { Api } from '../src/utils/Api';
-import { Http, LOGGED_BODY_CHARS } from '../src/utils/Http';
+import { Http } from '../src/utils/Http';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
-import { Util } from '../src/utils/Util';
 import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { eventually } from './support/form';
@@ -330,23 +329,22 @@ it('masks credentials in every log line, quotes in them included: addresses, for
 
 it('cuts long bodies in log lines to a few hundred characters with their whole length, credentials on the cut still masked', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  // The token's value runs across the cut: masking only after cutting would leave its start readable.
-  const answer = `{"ok":true,"msg":"${'a'.repeat(LOGGED_BODY_CHARS - 70)}","token":"sesion-larga-${'b'.repeat(60)}","items":[${'1,'.repeat(400)}1]}`;
+  // 1146 characters; the token's value (from character 259 to 332) runs across the cut at 300:
+  // masking only after cutting would leave its start readable.
+  const answer = `{"ok":true,"msg":"${'a'.repeat(230)}","token":"sesion-larga-${'b'.repeat(60)}","items":[${'1,'.repeat(400)}1]}`;
   server.answer(() => okReply(answer));
-  const email = `${'c'.repeat(LOGGED_BODY_CHARS)}@correo.mx`;
+  const email = `${'c'.repeat(300)}@correo.mx`;
 
   await api.login(email, 'clave1');
 
   const lines = log.mock.calls.map(([line]) => String(line));
   const body = lines.find((line) => line.startsWith('QJT: Http.send.response.body: '))!;
   expect(body).toBe(
-    `QJT: Http.send.response.body: ${Util.maskCredentials(answer).slice(0, LOGGED_BODY_CHARS)}… (${answer.length} characters)`,
+    `QJT: Http.send.response.body: {"ok":true,"msg":"${'a'.repeat(230)}","token":"***","items":[${'1,'.repeat(13)}1… (1146 characters)`,
   );
   expect(body).not.toContain('sesion-larga');
   const sent = lines.find((line) => line.startsWith('QJT: Http.send.body: '))!;
-  expect(sent).toMatch(
-    new RegExp(`^QJT: Http.send.body: email=c{${LOGGED_BODY_CHARS - 6}}… \\(\\d+ characters\\)$`),
-  );
+  expect(sent).toMatch(/^QJT: Http.send.body: email=c{294}… \(\d+ characters\)$/);
   // A short body stays whole.
   log.mockClear();
   server.answer(() => okReply('{"ok":true,"msg":"hecho"}'));

@@ -51,9 +51,14 @@ function focusFirstOf(candidates: readonly HTMLElement[]): void {
  */
 export class FocusScope {
   onEscape: (() => void) | undefined;
-  private readonly openers = openerChain(globalThis.document?.activeElement);
+  private readonly openers: readonly HTMLElement[];
   private root: HTMLElement | null = null;
   private returned = false;
+
+  /** `opener`: what held the focus when the scope was asked for, if that was before it is made. */
+  constructor(opener: Element | null | undefined = globalThis.document?.activeElement) {
+    this.openers = openerChain(opener);
+  }
 
   attach(root: HTMLElement): void {
     this.root = root;
@@ -108,13 +113,18 @@ function wrapTab(root: HTMLElement, event: KeyboardEvent): void {
 /**
  * Makes the element of `ref` a `FocusScope` while it is drawn; when `closing` turns true (the
  * element stays drawn on its way out) the focus returns at once. The element needs `tabIndex={-1}`
- * to hold the focus itself when it has no control.
+ * to hold the focus itself when it has no control. `opener` is what the focus returns to when it
+ * was known before the element was first drawn (the screen under it may have lost it since).
  */
 export function useFocusTrap(
   ref: { current: HTMLElement | null },
-  { closing = false, onEscape }: { closing?: boolean; onEscape?: () => void },
+  {
+    closing = false,
+    onEscape,
+    opener,
+  }: { closing?: boolean; onEscape?: () => void; opener?: Element | null },
 ): void {
-  const [scope] = useState(() => new FocusScope());
+  const [scope] = useState(() => new FocusScope(opener));
   scope.onEscape = onEscape;
   // Before the first paint: a key pressed the moment it shows already lands inside.
   useLayoutEffect(() => {

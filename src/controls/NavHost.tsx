@@ -123,8 +123,10 @@ const sheetCode = new Lazy(() => import('./bottom_sheet'));
  * The bottom sheet once its code is here. A sheet whose code cannot arrive is dismissed, and one
  * closed before its code came has nothing to animate away.
  */
-function BottomSheet(props: Parameters<typeof SheetView>[0]) {
+function BottomSheet(props: Omit<Parameters<typeof SheetView>[0], 'opener'>) {
   const [code, setCode] = useState(() => sheetCode.loaded);
+  // The screen under the sheet turns inert, and loses the focus, before the code may be here.
+  const [opener] = useState(() => document.activeElement);
   const { screen, leaving, onLeft } = props;
   useEffect(() => {
     if (code) return;
@@ -136,7 +138,7 @@ function BottomSheet(props: Parameters<typeof SheetView>[0]) {
   useEffect(() => {
     if (!code && leaving) onLeft();
   }, [code, leaving, onLeft]);
-  return code ? <code.BottomSheet {...props} /> : null;
+  return code ? <code.BottomSheet {...props} opener={opener} /> : null;
 }
 
 interface FrameProps {

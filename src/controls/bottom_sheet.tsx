@@ -241,6 +241,8 @@ export function BottomSheet(props: {
   leaving: boolean;
   /** Covered by a dialog, or on its way out: nothing in it reacts. */
   inert: boolean;
+  /** What held the focus when the sheet was asked for: it gets the focus back. */
+  opener: Element | null;
   onLeft: () => void;
   children: ComponentChildren;
 }) {
@@ -261,7 +263,7 @@ export function BottomSheet(props: {
   const inset = useKeyboardInset(options.resizeToAvoidBottomPadding);
   useSheetGestures(panelRef, motion, screen, options, fling);
   useScrollWhenTaller(contentRef);
-  useFocusTrap(panelRef, { closing: leaving, onEscape: () => Nav.dismiss(screen) });
+  useFocusTrap(panelRef, { closing: leaving, onEscape: () => Nav.dismiss(screen), opener: props.opener });
 
   useLayoutEffect(() => {
     motion.set(0);

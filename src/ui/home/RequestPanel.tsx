@@ -109,6 +109,8 @@ function TypeCard({ type, selected, onTap }: { type: TypeService; selected: bool
       aria-pressed={selected}
       data-testid={`request-type-${type.id}`}
       onClick={onTap}
+      // Tab onto a card half out of the strip leaves it there: show it whole, clear of the fade.
+      onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
     >
       <NetImage src={type.pic} placeholder={placeholder} class="request-type-pic" alt="" />
       <span class="request-type-texts">
