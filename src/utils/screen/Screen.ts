@@ -100,6 +100,3 @@ export abstract class Screen<Result = unknown> {
     this.onClosed();
   }
 }
-
-/** The result type a screen pops with. */
-export type ResultOf<S> = S extends Screen<infer R> ? R : never;
