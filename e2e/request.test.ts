@@ -7,7 +7,7 @@ import { expectAccessible } from './accessibility';
 import { launchBrowser, locatedPhoneContext } from './browser';
 import { addPromotion, demoClient } from './passenger';
 import { startTestServer } from './server';
-import { answerDialog, settledScreenshot, signIn, slow } from './steps';
+import { answerDialog, chooseDestination, settledScreenshot, signIn, slow } from './steps';
 
 /**
  * Composing, scheduling and requesting a ride through the app as a passenger does, against the
@@ -31,12 +31,7 @@ const sentTo = (path: string) => sent.filter((r) => r.path === path);
 
 /** From home mode: searches the Zócalo and takes it as destination. */
 async function chooseZocalo(): Promise<void> {
-  await page.getByTestId('home-search').click();
-  await page.getByTestId('search-input').fill('Zócalo');
-  const first = page.getByTestId('search-item-0');
-  await expect.poll(() => first.textContent(), slow).toContain('Zócalo');
-  await first.click();
-  await page.getByTestId('request-panel').waitFor();
+  await chooseDestination(page, 'Zócalo');
   await expect.poll(() => page.getByTestId('request-price').textContent(), slow).toMatch(/^\$ \d+\.\d\d$/);
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/accounts/demo';
 import { keepScreenshot } from './browser';
 
@@ -62,4 +63,14 @@ export async function submitSignIn(
 export async function signIn(page: Page, email?: string, password?: string): Promise<void> {
   await submitSignIn(page, email, password);
   await page.getByTestId('home-screen').waitFor(slow);
+}
+
+/** From home mode: searches `text` and takes the first suggestion, which names it, as the destination. */
+export async function chooseDestination(page: Page, text: string): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-input').fill(text);
+  const first = page.getByTestId('search-item-0');
+  await expect.poll(() => first.textContent(), slow).toContain(text);
+  await first.click();
+  await page.getByTestId('request-panel').waitFor();
 }

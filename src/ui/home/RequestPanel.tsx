@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { CalendarIcon, EditIcon, OfferIcon } from '../../controls/MapIcons';
 import { NetImage } from '../../controls/NetImage';
+import { revealInStrip } from '../../controls/revealInStrip';
 import { paymentMethodLabel, type Race, type Settings, type TypeService } from '../../models';
 import { Config } from '../../utils/Config';
 import { Date } from '../../utils/Date';
@@ -107,6 +108,7 @@ function TypeCard({ type, selected, onTap }: { type: TypeService; selected: bool
       type="button"
       class={selected ? 'request-type selected' : 'request-type'}
       aria-pressed={selected}
+      ref={selected ? revealInStrip : undefined}
       data-testid={`request-type-${type.id}`}
       onClick={onTap}
     >
