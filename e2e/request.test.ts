@@ -7,6 +7,7 @@ import { addPromotion, PASSWORD, registerPassenger, type SeededPassenger } from 
 import { startTestServer } from './server';
 import {
   answerDialog,
+  chooseDestination,
   type OpenApp,
   openApp,
   type SentRequest,
@@ -39,12 +40,7 @@ const sentTo = (path: string) => sent.filter((r) => r.path === path);
 
 /** From home mode: searches the Zócalo and takes it as destination. */
 async function chooseZocalo(): Promise<void> {
-  await page.getByTestId('home-search').click();
-  await page.getByTestId('search-input').fill('Zócalo');
-  const first = page.getByTestId('search-item-0');
-  await expect.poll(() => first.textContent(), slow).toContain('Zócalo');
-  await first.click();
-  await page.getByTestId('request-panel').waitFor();
+  await chooseDestination(page, 'Zócalo');
   await expect.poll(() => page.getByTestId('request-price').textContent(), slow).toMatch(/^\$ \d+\.\d\d$/);
 }
 

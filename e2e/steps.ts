@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/accounts/demo';
 import { keepScreenshot, locatedPhoneContext } from './browser';
 
@@ -103,4 +104,14 @@ export async function openApp(
   await beforeStart?.(page);
   await page.goto(serverUrl);
   return { page, context, sent, errors };
+}
+
+/** From home mode: searches `text` and takes the first suggestion, which names it, as the destination. */
+export async function chooseDestination(page: Page, text: string): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-input').fill(text);
+  const first = page.getByTestId('search-item-0');
+  await expect.poll(() => first.textContent(), slow).toContain(text);
+  await first.click();
+  await page.getByTestId('request-panel').waitFor();
 }

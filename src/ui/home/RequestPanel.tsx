@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { CalendarIcon, EditIcon, OfferIcon } from '../../controls/MapIcons';
 import { NetImage } from '../../controls/NetImage';
+import { revealInStrip } from '../../controls/revealInStrip';
 import { paymentMethodLabel, type Race, type Settings, type TypeService } from '../../models';
 import { Config } from '../../utils/Config';
 import { Date } from '../../utils/Date';
@@ -107,10 +108,11 @@ function TypeCard({ type, selected, onTap }: { type: TypeService; selected: bool
       type="button"
       class={selected ? 'request-type selected' : 'request-type'}
       aria-pressed={selected}
+      ref={selected ? revealInStrip : undefined}
       data-testid={`request-type-${type.id}`}
       onClick={onTap}
-      // Tab onto a card half out of the strip leaves it there: show it whole, clear of the fade.
-      onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
+      // Tab onto a card half out of the strip would leave it there: show it whole, clear of the fade.
+      onFocus={(event) => revealInStrip(event.currentTarget)}
     >
       <NetImage src={type.pic} placeholder={placeholder} class="request-type-pic" alt="" />
       <span class="request-type-texts">

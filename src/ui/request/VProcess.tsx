@@ -26,7 +26,7 @@ import { Alert, AlertIcons } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
 import { Launch } from '../../utils/Launch';
 import { MarkerIcons } from '../../utils/map/MarkerIcons';
-import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
+import { coveredBelow, fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { Share } from '../../utils/Share';
@@ -486,7 +486,7 @@ export class VProcess extends Screen<void> {
         class="process-panel"
         data-testid="process-panel"
         ref={(panel) => {
-          this.panelHeight = panel?.offsetHeight ?? this.panelHeight;
+          this.panelHeight = panel ? coveredBelow(panel) : this.panelHeight;
         }}
       >
         {isWaiting(race) && (

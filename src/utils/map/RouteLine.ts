@@ -12,6 +12,22 @@ export function routePolylines(route: MapRoute | null): MapPolyline[] {
   return [{ id: 'poly_01', points, color: Config.css(Config.colorPrimary), width: 4, zIndex: 1 }];
 }
 
+/** What `coveredBelow` reads of a panel laid over a map: its size and the box it is placed in. */
+interface PlacedPanel {
+  readonly offsetWidth: number;
+  readonly offsetHeight: number;
+  readonly offsetParent: { readonly clientWidth: number } | null;
+}
+
+/**
+ * How much of the bottom of the map `panel` hides: its height while it spans the whole width (a
+ * phone held upright), nothing while it stands beside the map as a column (a wide screen).
+ */
+export function coveredBelow(panel: PlacedPanel): number {
+  const frame = panel.offsetParent;
+  return frame && panel.offsetWidth < frame.clientWidth - 1 ? 0 : panel.offsetHeight;
+}
+
 /**
  * Animates the camera to show the whole of `bounds`; bounds missing a corner move nothing.
  * `coveredBelow` is the height of a panel laid over the bottom of the map: the route is fitted
