@@ -11,6 +11,7 @@ import type { Mode, ServerContext } from './context';
 import { openDatabase } from './db';
 import { type Limits, limitsFor } from './limits';
 import { answerErrors, fail, passengerIdOfSession } from './reply';
+import { mayFollowNode } from './rides/records';
 import { registerControlRoutes } from './routes/control';
 import { registerMapRoutes } from './routes/maps';
 import { registerPageRoutes } from './routes/pages';
@@ -18,7 +19,6 @@ import { registerRideRoutes } from './routes/rides';
 import { registerSessionRoutes } from './routes/session';
 import { seed } from './seed';
 import { seedDrivers } from './sim/drivers';
-import { mayFollowNode } from './sim/rides';
 import { Simulator } from './sim/simulator';
 import { serveBuiltApp } from './staticFiles';
 

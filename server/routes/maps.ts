@@ -12,9 +12,9 @@ import {
   requiredLatLng,
   requiredText,
 } from '../reply';
+import { idFromText, NOT_EXIST } from '../rides/records';
 import { driverById, driverRecord } from '../sim/drivers';
 import { driverPortraitSvg, vehicleSvg } from '../sim/pictures';
-import { idFromText, NOT_EXIST } from '../sim/rides';
 import type { Simulator } from '../sim/simulator';
 
 /** The home map shows the free drivers within this distance, and always at least this many. */

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context';
-import { placeholders } from '../db';
 import { distanceMeters, type LatLng, offsetMeters, randomPointNear, seededRandom } from '../geo/geometry';
 import {
   answerOffer,
@@ -8,9 +7,10 @@ import {
   type OfferAnswer,
   pendingOfferDriver,
   setRideState,
-} from './dispatch';
-import { type DriverRow, placeDriver } from './drivers';
-import { ACTIVE_STATES, type Estado } from './rides';
+} from '../rides/dispatch';
+import type { Estado } from '../rides/states';
+import { allRidesInProgress } from '../rides/store';
+import { type DriverRow, driverById, onlineDrivers, placeDriver } from './drivers';
 import { type Scheduler, TaskGroup, timerScheduler } from './scheduler';
 import { playRide } from './timeline';
 
@@ -79,10 +79,7 @@ export class Simulator {
   /** Development: resumes the rides in progress and sets the free drivers moving. */
   start(): void {
     if (!this.playing) return;
-    const rows = this.ctx.db
-      .prepare(`SELECT id FROM rides WHERE estado IN (${placeholders(ACTIVE_STATES)})`)
-      .all(...ACTIVE_STATES) as { id: number }[];
-    for (const { id } of rows) this.play(id);
+    for (const id of allRidesInProgress(this.ctx.db)) this.play(id);
     this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
   }
 
@@ -146,9 +143,7 @@ export class Simulator {
   }
 
   private accepted(rideId: number, driverId: number): void {
-    const driver = this.ctx.db.prepare('SELECT lat, lng, course FROM drivers WHERE id = ?').get(driverId) as
-      | { lat: number; lng: number; course: number }
-      | undefined;
+    const driver = driverById(this.ctx.db, driverId);
     // The tracking screen gets the car at once on subscribing.
     if (driver) placeDriver(this.ctx, driverId, driver, driver.course);
     this.play(rideId);
@@ -193,14 +188,7 @@ export class Simulator {
 
   private freeDrivers(typeService?: string): DriverRow[] {
     const busy = busyDriverIds(this.ctx);
-    const rows = (
-      typeService === undefined
-        ? this.ctx.db.prepare('SELECT * FROM drivers WHERE online = 1 ORDER BY id').all()
-        : this.ctx.db
-            .prepare('SELECT * FROM drivers WHERE online = 1 AND id_type_service = ? ORDER BY id')
-            .all(typeService)
-    ) as DriverRow[];
-    return rows.filter((row) => !busy.has(row.id));
+    return onlineDrivers(this.ctx.db, typeService).filter((row) => !busy.has(row.id));
   }
 
   /**
