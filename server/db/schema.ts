@@ -188,4 +188,14 @@ export const migrations: string[] = [
   CREATE INDEX rides_by_state ON rides(estado, driver_id);
   CREATE INDEX offers_pending ON ride_offers(offered_at, driver_id) WHERE answer IS NULL;
   `,
+  `
+  -- What a passenger's own lists read: the rides in progress (every start-up check) and the rides the
+  -- history lists, newest first. Partial indexes hold only those rides, so they stay small however
+  -- many cancelled searches pile up; a query uses one only when it names the same states, written
+  -- out as here (server/rides/store.ts).
+  CREATE INDEX rides_in_progress ON rides(passenger_id, created_at)
+    WHERE estado IN ('iniciado', 'esperando', 'en_camino');
+  CREATE INDEX rides_listed ON rides(passenger_id, created_at)
+    WHERE estado IN ('iniciado', 'esperando', 'en_camino', 'programado', 'finalizado', 'pagado');
+  `,
 ];

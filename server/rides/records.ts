@@ -58,10 +58,18 @@ const paradaRecord = (stop: StopRow) => pointRecord({ ...stop, id: String(stop.i
 /** Where the map picture of a ride is served. */
 export const rideMapPath = (rideId: number) => `/media/rides/${rideId}.svg`;
 
+/** The `Race` record of a ride, its stops and driver read for it. */
+export const raceRecord = (db: Db, ride: RideRow, origin: string, candidates: DriverRow[] = []) =>
+  raceRecordOf(ride, stopsOf(db, ride.id), rideDriver(db, ride), origin, candidates);
+
 /** The `Race` record. `candidates` fills "drivers" (only the answer to a request carries them). */
-export function raceRecord(db: Db, ride: RideRow, origin: string, candidates: DriverRow[] = []) {
-  const stops = stopsOf(db, ride.id);
-  const driver = rideDriver(db, ride);
+export function raceRecordOf(
+  ride: RideRow,
+  stops: readonly StopRow[],
+  driver: DriverRow | undefined,
+  origin: string,
+  candidates: DriverRow[] = [],
+) {
   return nested({
     id: String(ride.id),
     id_type_vehicle: ride.id_type_service,

@@ -23,5 +23,7 @@ export const CANCELLABLE_STATES: readonly Estado[] = ['buscando', 'programado', 
 /** States in which the stops after the pick-up may still change. */
 export const STOPS_CHANGEABLE_STATES: readonly Estado[] = ['iniciado', 'esperando'];
 export const FINISHED_STATES: readonly Estado[] = ['finalizado', 'pagado'];
+/** The rides the history lists, by group; cancelled rides and searches never travelled. */
+export const LISTED_STATES: readonly Estado[] = [...ACTIVE_STATES, 'programado', ...FINISHED_STATES];
 /** States that only make sense with a driver on the ride. */
 export const DRIVEN_STATES: readonly Estado[] = [...ACTIVE_STATES, ...FINISHED_STATES];

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { type Db, placeholders } from '../db';
+import type { Db } from '../db';
 import type { LatLng } from '../geo/geometry';
-import { ACTIVE_STATES, type Estado } from './states';
+import type { DriverRow } from '../sim/drivers';
+import { ACTIVE_STATES, type Estado, LISTED_STATES } from './states';
 
 /** Every query of the ride tables (rides, stops, offers, alerts, messages, promotion use), by name. */
 
@@ -60,6 +61,13 @@ export interface RidePrices {
   km: number;
   minutes: number;
 }
+
+/**
+ * "estado IN ('iniciado', …)": the states written out, not bound, so that SQLite can see that the
+ * query names the states of a partial index (rides_in_progress, rides_listed) and read through it.
+ */
+const estadoIn = (states: readonly Estado[], column = 'estado') =>
+  `${column} IN (${states.map((estado) => `'${estado}'`).join(', ')})`;
 
 // Rides and stops
 
@@ -186,32 +194,58 @@ export function insertPanicAlert(db: Db, ride: RideRow, message: string, point: 
 export function ridesInProgress(db: Db, passengerId: number): number[] {
   const rows = db
     .prepare(
-      `SELECT id FROM rides WHERE passenger_id = ? AND estado IN (${placeholders(ACTIVE_STATES)})
+      `SELECT id FROM rides WHERE passenger_id = ? AND ${estadoIn(ACTIVE_STATES)}
        ORDER BY created_at DESC, id DESC`,
     )
-    .all(passengerId, ...ACTIVE_STATES) as { id: number }[];
+    .all(passengerId) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
 /** Every ride in progress, of any passenger (the simulator resumes them on start). */
 export function allRidesInProgress(db: Db): number[] {
-  const rows = db
-    .prepare(`SELECT id FROM rides WHERE estado IN (${placeholders(ACTIVE_STATES)})`)
-    .all(...ACTIVE_STATES) as { id: number }[];
+  const rows = db.prepare(`SELECT id FROM rides WHERE ${estadoIn(ACTIVE_STATES)}`).all() as { id: number }[];
   return rows.map((row) => row.id);
 }
 
-/** The passenger's rides in `states`, in the order `order` gives. */
-export function ridesIn(db: Db, passengerId: number, states: readonly Estado[], order: string): RideRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM rides WHERE passenger_id = ? AND estado IN (${placeholders(states)}) ORDER BY ${order}`,
-    )
-    .all(passengerId, ...states) as RideRow[];
+/** A ride with its driver (none before a driver takes it). */
+export interface RideWithDriver {
+  ride: RideRow;
+  driver: DriverRow | undefined;
 }
 
-/** The final stop of each of the passenger's rides, newest ride first. */
-export function finalStops(db: Db, passengerId: number): StopRow[] {
+/** The rides the passenger's history lists, newest first, each with its driver: one query for all. */
+export function listedRides(db: Db, passengerId: number): RideWithDriver[] {
+  const rows = db
+    .prepare(
+      `SELECT r.*, d.* FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id
+       WHERE r.passenger_id = ? AND ${estadoIn(LISTED_STATES, 'r.estado')}
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .expand()
+    .all(passengerId) as { rides: RideRow; drivers: DriverRow }[];
+  return rows.map((row) => ({ ride: row.rides, driver: row.drivers.id === null ? undefined : row.drivers }));
+}
+
+/** The stops of the rides `listedRides` answers, by ride, pick-up first. */
+export function listedStops(db: Db, passengerId: number): Map<number, StopRow[]> {
+  const rows = db
+    .prepare(
+      `SELECT s.* FROM rides r JOIN ride_stops s ON s.ride_id = r.id
+       WHERE r.passenger_id = ? AND ${estadoIn(LISTED_STATES, 'r.estado')}
+       ORDER BY s.ride_id, s.position`,
+    )
+    .all(passengerId) as StopRow[];
+  const byRide = new Map<number, StopRow[]>();
+  for (const stop of rows) {
+    const stops = byRide.get(stop.ride_id);
+    if (stops) stops.push(stop);
+    else byRide.set(stop.ride_id, [stop]);
+  }
+  return byRide;
+}
+
+/** The final stop of each of the passenger's rides, newest ride first, read as far as the caller goes. */
+export function finalStops(db: Db, passengerId: number): IterableIterator<StopRow> {
   return db
     .prepare(
       `SELECT s.* FROM rides r
@@ -220,16 +254,16 @@ export function finalStops(db: Db, passengerId: number): StopRow[] {
        WHERE r.passenger_id = ? AND s.position > 0
        ORDER BY r.created_at DESC, r.id DESC`,
     )
-    .all(passengerId) as StopRow[];
+    .iterate(passengerId) as IterableIterator<StopRow>;
 }
 
 /** Whether the driver is on one of the passenger's rides in progress. */
 export function drivesPassenger(db: Db, passengerId: number, driverId: number): boolean {
   const row = db
     .prepare(
-      `SELECT 1 FROM rides WHERE passenger_id = ? AND driver_id = ? AND estado IN (${placeholders(ACTIVE_STATES)}) LIMIT 1`,
+      `SELECT 1 FROM rides WHERE passenger_id = ? AND driver_id = ? AND ${estadoIn(ACTIVE_STATES)} LIMIT 1`,
     )
-    .get(passengerId, driverId, ...ACTIVE_STATES);
+    .get(passengerId, driverId);
   return row !== undefined;
 }
 
@@ -258,10 +292,10 @@ export function sharedRide(db: Db, rideId: number): SharedRide | undefined {
 export function busyDriverIds(db: Db, pendingSince: number): Set<number> {
   const rows = db
     .prepare(
-      `SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND estado IN (${placeholders(ACTIVE_STATES)})
+      `SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND ${estadoIn(ACTIVE_STATES)}
        UNION SELECT driver_id FROM ride_offers WHERE answer IS NULL AND offered_at > ?`,
     )
-    .all(...ACTIVE_STATES, pendingSince) as { driver_id: number }[];
+    .all(pendingSince) as { driver_id: number }[];
   return new Set(rows.map((row) => row.driver_id));
 }
 
