@@ -114,14 +114,19 @@ interface Backend {
   stop: () => void;
 }
 
+/**
+ * The run registers its accounts from one address in a few seconds, and each client requests a
+ * ride every fourth call: the backend's pacing of both would turn the soak into a run of refusals.
+ */
+const UNPACED = { RATE_LIMIT_ACCOUNT: '1000', RATE_LIMIT_RIDE_REQUESTS: '1000000' };
+
 /** Starts `server/main.ts` on a free port with a fresh data folder; resolves with its address. */
 async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-load-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
-    // The accounts of the run are registered from one address in a few seconds.
-    { env: { ...process.env, RATE_LIMIT_ACCOUNT: '1000' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    { env: { ...process.env, ...UNPACED }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let printed = '';

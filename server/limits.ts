@@ -10,6 +10,8 @@ export interface Limits {
   /** Sign-in, registration and recovery requests per address and minute, each operation counted apart (RATE_LIMIT_ACCOUNT). */
   accountRequestsPerMinute: number;
   channel: ChannelLimits;
+  /** Ride requests per passenger and minute, new or sent again (RATE_LIMIT_RIDE_REQUESTS). */
+  rideRequestsPerMinute: number;
   /** A search for a driver with no request or offer for this long lapses as cancelled (SEARCH_IDLE_SECONDS). */
   searchIdleMs: number;
   /** Longest time to receive a request's headers and body (REQUEST_TIMEOUT_SECONDS). */
@@ -19,6 +21,8 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   accountRequestsPerMinute: 10,
   channel: { connections: 500, connectionsPerAddress: 50, subscriptionsPerConnection: 20 },
+  // A passenger asks again after "No hay conductores disponibles" or a cancellation: a few a minute.
+  rideRequestsPerMinute: 10,
   // The app waits "tiempo_solicitud" (20 s) for each driver it asks: three minutes is several of them.
   searchIdleMs: 3 * 60_000,
   // Room for a 5 MB photo over a slow mobile connection.
@@ -26,11 +30,12 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /**
- * Test suites sign in, register and recover dozens of times a minute from 127.0.0.1, and browser
- * tests open a channel per page.
+ * Test suites sign in, register, recover and request rides dozens of times a minute from
+ * 127.0.0.1, and browser tests open a channel per page.
  */
 const TEST_LIMITS: Partial<Limits> = {
   accountRequestsPerMinute: 1000,
+  rideRequestsPerMinute: 1000,
   channel: { ...DEFAULT_LIMITS.channel, connectionsPerAddress: 500 },
 };
 
@@ -46,6 +51,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Lim
   };
   const limits: Partial<Limits> = {
     accountRequestsPerMinute: positive('RATE_LIMIT_ACCOUNT'),
+    rideRequestsPerMinute: positive('RATE_LIMIT_RIDE_REQUESTS'),
     searchIdleMs: positive('SEARCH_IDLE_SECONDS', 1000),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_SECONDS', 1000),
   };

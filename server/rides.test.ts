@@ -839,6 +839,48 @@ describe('SOS and messages to the driver', () => {
   });
 });
 
+describe('one passenger cannot take the fleet', () => {
+  it('holds at most three rides in progress: a fourth search is refused until one ends; scheduling still works', async () => {
+    const passenger = passengerWithSession(server, 'flota@prueba.mx');
+    const client = httpClient(server, passenger.token);
+    rideWithDriver(server, passenger.id, 4, 'iniciado');
+    rideWithDriver(server, passenger.id, 5, 'en_camino');
+    const third = await takenRide(client);
+    const stored = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides').get();
+    const before = stored();
+    expect(await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]))).toEqual({
+      ok: false,
+      msg: 'Ya tienes 3 viajes en curso. Espera a que termine alguno para pedir otro.',
+    });
+    expect(stored()).toEqual(before);
+    await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: String(server.ctx.now() + 3_600_000) });
+    await setState(client, third.id, 'finalizado');
+    await requestRace(client);
+  });
+
+  it.each([['a ride request', '/client/request/race', () => requestForm([ZOCALO, ANGEL])]])(
+    'paces %s per passenger, in the usual refusal',
+    async (_operation, path, form) => {
+      await withServer({ limits: { rideRequestsPerMinute: 2 } }, async (paced) => {
+        const [first, second] = ['ritmo1@prueba.mx', 'ritmo2@prueba.mx'].map(
+          (email) => passengerWithSession(paced, email).token,
+        );
+        const client = httpClient(paced, first);
+        for (let i = 0; i < 2; i++) expect(await client.post(path, form())).toMatchObject({ ok: true });
+        const refused = await fetch(`${paced.url}${path}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${first}` },
+          body: new URLSearchParams(form()),
+        });
+        expect(refused.status).toBe(429);
+        expect(await refused.json()).toEqual({ ok: false, msg: expect.stringMatching(/Espera un minuto/) });
+        // Another passenger on the same address is not held back.
+        expect(await httpClient(paced, second).post(path, form())).toMatchObject({ ok: true });
+      });
+    },
+  );
+});
+
 describe('searches that nothing happens to', () => {
   it('lapse after the idle limit: the app can no longer ask drivers, and may send the ride again', async () => {
     let clock = Date.now();

@@ -5,6 +5,12 @@ import { type Estimate, pricesOf } from './fares';
 import type { RideRow, Stop } from './store';
 import * as store from './store';
 
+/**
+ * Rides with a driver that one passenger may have at once: the app follows several ("num_races"
+ * opens the history), and a single account cannot take the fleet by asking driver after driver.
+ */
+export const MAX_RIDES_IN_PROGRESS = 3;
+
 /** A ride request as the passenger sent it, checked. */
 export interface RideRequest {
   typeService: string;
@@ -26,7 +32,8 @@ export function resendable(ride: RideRow): RideRow {
 
 /**
  * Stores a new request, or the same ride sent again with its new stops and a fresh search. A new
- * search ends the passenger's other searches.
+ * search ends the passenger's other searches; none starts while the passenger has the most rides in
+ * progress (a scheduled ride takes no driver now).
  */
 export function saveRequest(
   ctx: ServerContext,
@@ -35,6 +42,11 @@ export function saveRequest(
   request: RideRequest,
 ): RideRow {
   const { db } = ctx;
+  if (request.fecha === 0 && store.ridesInProgress(db, passengerId).length >= MAX_RIDES_IN_PROGRESS) {
+    throw new Refusal(
+      `Ya tienes ${MAX_RIDES_IN_PROGRESS} viajes en curso. Espera a que termine alguno para pedir otro.`,
+    );
+  }
   const now = ctx.now();
   const fields: store.RideFields = { ...request, estado: request.fecha > 0 ? 'programado' : 'buscando' };
   return db.transaction(() => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { offeredMethods } from '../accounts/payment';
 import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { buildRoute, type LatLng, nearestPlace } from '../geo';
 import {
+  bearerToken,
   indexedPoints,
   ok,
   optionalNumber,
@@ -11,6 +12,7 @@ import {
   type Params,
   type PassengerRow,
   paramsOf,
+  passengerIdOfSession,
   Refusal,
   requiredLatLng,
   requiredNumber,
@@ -49,7 +51,27 @@ export async function registerRideRoutes(
 ): Promise<void> {
   const { db } = ctx;
 
-  app.post('/client/request/race', async (request) => {
+  /** At most `max` requests a minute per passenger (per address without a session, refused anyway). */
+  const paced = (max: number, message: string) => ({
+    config: {
+      rateLimit: {
+        max,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) => {
+          const passengerId = passengerIdOfSession(ctx, bearerToken(request));
+          return passengerId === null ? `address ${request.ip}` : `passenger ${passengerId}`;
+        },
+        errorResponseBuilder: () => new Refusal(message, 429),
+      },
+    },
+  });
+
+  const requestsPaced = paced(
+    ctx.limits.rideRequestsPerMinute,
+    'Has pedido muchos viajes en poco tiempo. Espera un minuto y vuelve a intentarlo.',
+  );
+
+  app.post('/client/request/race', requestsPaced, async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     expireSearches(ctx);
