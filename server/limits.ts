@@ -12,6 +12,8 @@ export interface Limits {
   channel: ChannelLimits;
   /** Ride requests per passenger and minute, new or sent again (RATE_LIMIT_RIDE_REQUESTS). */
   rideRequestsPerMinute: number;
+  /** SOS alerts per passenger and minute (RATE_LIMIT_SOS). */
+  panicAlertsPerMinute: number;
   /** A search for a driver with no request or offer for this long lapses as cancelled (SEARCH_IDLE_SECONDS). */
   searchIdleMs: number;
   /** Longest time to receive a request's headers and body (REQUEST_TIMEOUT_SECONDS). */
@@ -23,6 +25,8 @@ export const DEFAULT_LIMITS: Limits = {
   channel: { connections: 500, connectionsPerAddress: 50, subscriptionsPerConnection: 20 },
   // A passenger asks again after "No hay conductores disponibles" or a cancellation: a few a minute.
   rideRequestsPerMinute: 10,
+  // Pressed again while nobody has answered yet, not a flood.
+  panicAlertsPerMinute: 5,
   // The app waits "tiempo_solicitud" (20 s) for each driver it asks: three minutes is several of them.
   searchIdleMs: 3 * 60_000,
   // Room for a 5 MB photo over a slow mobile connection.
@@ -52,6 +56,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Lim
   const limits: Partial<Limits> = {
     accountRequestsPerMinute: positive('RATE_LIMIT_ACCOUNT'),
     rideRequestsPerMinute: positive('RATE_LIMIT_RIDE_REQUESTS'),
+    panicAlertsPerMinute: positive('RATE_LIMIT_SOS'),
     searchIdleMs: positive('SEARCH_IDLE_SECONDS', 1000),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_SECONDS', 1000),
   };

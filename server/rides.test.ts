@@ -810,6 +810,35 @@ describe('test control', () => {
 });
 
 describe('SOS and messages to the driver', () => {
+  it.each([
+    ['iniciado', true],
+    ['esperando', true],
+    ['en_camino', true],
+    ['programado', false],
+    ['finalizado', false],
+    ['pagado', false],
+    ['cancelado', false],
+  ])('takes an SOS for a ride "%s": %s', async (estado, taken) => {
+    const passenger = passengerWithSession(server, `sos-${estado}@prueba.mx`);
+    const id = String(rideWithDriver(server, passenger.id, 6, estado));
+    const alerts = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM panic_alerts').get();
+    const before = alerts();
+    const answer = await httpClient(server, passenger.token).post('/client/me/setPanic', {
+      id_race: id,
+      message: '',
+      lat: '19.43',
+      lng: '-99.14',
+    });
+    if (taken) expect(answer).toEqual({ ok: true, msg: '' });
+    else {
+      expect(answer).toEqual({
+        ok: false,
+        msg: 'La alerta SOS es para un viaje en curso. Si es una emergencia, llama al 911.',
+      });
+      expect(alerts()).toEqual(before);
+    }
+  });
+
   it('stores both and prints the SOS on the development console', async () => {
     await withDevelopmentServer({}, async (dev, printed) => {
       const passenger = passengerWithSession(dev, 'sos@prueba.mx');
@@ -858,27 +887,41 @@ describe('one passenger cannot take the fleet', () => {
     await requestRace(client);
   });
 
-  it.each([['a ride request', '/client/request/race', () => requestForm([ZOCALO, ANGEL])]])(
-    'paces %s per passenger, in the usual refusal',
-    async (_operation, path, form) => {
-      await withServer({ limits: { rideRequestsPerMinute: 2 } }, async (paced) => {
-        const [first, second] = ['ritmo1@prueba.mx', 'ritmo2@prueba.mx'].map(
-          (email) => passengerWithSession(paced, email).token,
-        );
-        const client = httpClient(paced, first);
-        for (let i = 0; i < 2; i++) expect(await client.post(path, form())).toMatchObject({ ok: true });
-        const refused = await fetch(`${paced.url}${path}`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${first}` },
-          body: new URLSearchParams(form()),
-        });
-        expect(refused.status).toBe(429);
-        expect(await refused.json()).toEqual({ ok: false, msg: expect.stringMatching(/Espera un minuto/) });
-        // Another passenger on the same address is not held back.
-        expect(await httpClient(paced, second).post(path, form())).toMatchObject({ ok: true });
+  it.each([
+    ['a ride request', 'rideRequestsPerMinute', '/client/request/race', () => requestForm([ZOCALO, ANGEL])],
+    [
+      'an SOS',
+      'panicAlertsPerMinute',
+      '/client/me/setPanic',
+      (paced: RunningServer, passengerId: number) => ({
+        id_race: String(rideWithDriver(paced, passengerId, 3, 'en_camino')),
+        message: '',
+        lat: '19.43',
+        lng: '-99.14',
+      }),
+    ],
+  ] as const)('paces %s per passenger, in the usual refusal', async (_operation, limit, path, form) => {
+    await withServer({ limits: { [limit]: 2 } }, async (paced) => {
+      const [first, second] = ['ritmo1@prueba.mx', 'ritmo2@prueba.mx'].map((email) =>
+        passengerWithSession(paced, email),
+      );
+      const client = httpClient(paced, first.token);
+      for (let i = 0; i < 2; i++) {
+        expect(await client.post(path, form(paced, first.id))).toMatchObject({ ok: true });
+      }
+      const refused = await fetch(`${paced.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${first.token}` },
+        body: new URLSearchParams(form(paced, first.id)),
       });
-    },
-  );
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ ok: false, msg: expect.any(String) });
+      // Another passenger on the same address is not held back.
+      expect(await httpClient(paced, second.token).post(path, form(paced, second.id))).toMatchObject({
+        ok: true,
+      });
+    });
+  });
 });
 
 describe('searches that nothing happens to', () => {

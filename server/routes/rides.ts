@@ -70,6 +70,10 @@ export async function registerRideRoutes(
     ctx.limits.rideRequestsPerMinute,
     'Has pedido muchos viajes en poco tiempo. Espera un minuto y vuelve a intentarlo.',
   );
+  const panicPaced = paced(
+    ctx.limits.panicAlertsPerMinute,
+    'Ya recibimos tus alertas SOS y nos pondremos en contacto contigo. Si es una emergencia, llama al 911.',
+  );
 
   app.post('/client/request/race', requestsPaced, async (request) => {
     const passenger = requirePassenger(ctx, request);
@@ -185,10 +189,14 @@ export async function registerRideRoutes(
     return ok({});
   });
 
-  app.post('/client/me/setPanic', async (request) => {
+  app.post('/client/me/setPanic', panicPaced, async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
+    // Under way or about to start: a scheduled, finished or cancelled ride has nobody to help.
+    if (!ACTIVE_STATES.includes(ride.estado)) {
+      throw new Refusal('La alerta SOS es para un viaje en curso. Si es una emergencia, llama al 911.');
+    }
     const point = requiredLatLng(params);
     const message = optionalText(params, 'message') ?? '';
     insertPanicAlert(db, ride, message, point, ctx.now());
