@@ -19,6 +19,7 @@ const BELLAS_ARTES: Place = { lat: '19.4352', lng: '-99.1412', address: 'Palacio
 const ANGEL: Place = { lat: '19.4270', lng: '-99.1677', address: 'Ángel de la Independencia' };
 const CONDESA: Place = { lat: '19.4118', lng: '-99.1740', address: 'Parque México' };
 const COYOACAN: Place = { lat: '19.3500', lng: '-99.1620', address: 'Centro de Coyoacán' };
+const XOCHIMILCO: Place = { lat: '19.2620', lng: '-99.1040', address: 'Embarcadero Nativitas' };
 
 /** The indexed stop keys as the app writes them. */
 function stopKeys(points: Place[], withAddress = true): Record<string, string> {
@@ -572,6 +573,65 @@ describe('fare', () => {
   });
 });
 
+describe('the first-ride promotion (BIENVENIDA, 20 %, "Descuento máximo de $ 80.00")', () => {
+  const fare = async (client: HttpClient, points: Place[], type: string) =>
+    client.get('/client/request/fareCalculate', { id_type_service: type, ...stopKeys(points, false) });
+  const addWelcome = (client: HttpClient) => client.get('/client/me/addPromotion', { codigo: 'BIENVENIDA' });
+
+  it.each([
+    ['takes 20 % off a short ride', [ZOCALO, BELLAS_ARTES], '1', false],
+    ['takes at most 80 off a long one', [ZOCALO, XOCHIMILCO], '3', true],
+  ])('%s', async (_case, points, type, capped) => {
+    const client = newPassenger();
+    await addWelcome(client);
+    const { monto, monto_promo } = (await fare(client, points, type)) as {
+      monto: number;
+      monto_promo: number;
+    };
+    if (capped) expect(monto * 0.2).toBeGreaterThan(80);
+    const discount = capped ? 80 : monto * 0.2;
+    expect(monto_promo).toBeCloseTo(monto - discount, 2);
+    const race = await requestRace(client, points, { id_type_service: type });
+    expect(race.precio_promo).toBeCloseTo(discount, 2);
+  });
+
+  it.each([
+    ['a new passenger', true, async () => {}],
+    [
+      'a passenger whose only ride was cancelled',
+      true,
+      (id: number) => rideWithDriver(server, id, 7, 'cancelado'),
+    ],
+    ['a passenger with a ride in progress', false, (id: number) => rideWithDriver(server, id, 7, 'iniciado')],
+    ['a passenger who has travelled', false, (id: number) => rideWithDriver(server, id, 7, 'pagado')],
+  ])('can be added by %s: %s', async (_case, added, history) => {
+    const passenger = passengerWithSession(server, `bienvenida-${passengers++}@prueba.mx`);
+    await history(passenger.id);
+    expect(await addWelcome(httpClient(server, passenger.token))).toMatchObject(
+      added ? { ok: true } : { ok: false, msg: 'Esta promoción es solo para tu primer viaje' },
+    );
+  });
+
+  it('is used on the first ride only: not on a second ride, nor on a ride taken after another one', async () => {
+    const passenger = passengerWithSession(server, 'primer-viaje@prueba.mx');
+    const client = httpClient(server, passenger.token);
+    await client.get('/client/me/addPromotion', { codigo: 'FINDE' });
+    await addWelcome(client);
+    // The older promotion goes to the first ride; the first-ride one is then of no use.
+    await takenRide(client);
+    expect(await fare(client, [ZOCALO, ANGEL], '1')).toMatchObject({ monto_promo: 0 });
+
+    const other = passengerWithSession(server, 'primer-viaje-2@prueba.mx');
+    const otherClient = httpClient(server, other.token);
+    await addWelcome(otherClient);
+    const counted = await requestRace(otherClient);
+    expect(counted.precio_promo as number).toBeGreaterThan(0);
+    rideWithDriver(server, other.id, 8, 'finalizado'); // travelled meanwhile
+    await take(otherClient, counted);
+    expect(await rideOf(otherClient, counted.id as string)).toMatchObject({ precio_promo: 0 });
+  });
+});
+
 describe('bad input', () => {
   const past = String(Date.now() - 60_000);
   const cases: [string, string, string, Record<string, string>, string | RegExp][] = [
@@ -631,6 +691,13 @@ describe('bad input', () => {
       '/client/request/race',
       requestForm([ZOCALO, ANGEL], { id: '999999' }),
       'not_exist',
+    ],
+    [
+      'a start sooner than "minimo_programado" (30 minutes)',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { fecha_programado: String(Date.now() + 29 * 60_000) }),
+      'No puedes solicitar un servicio programado por menos de 30 minutos.',
     ],
     [
       'a date too far ahead',

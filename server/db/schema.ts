@@ -198,4 +198,11 @@ export const migrations: string[] = [
   CREATE INDEX rides_listed ON rides(passenger_id, created_at)
     WHERE estado IN ('iniciado', 'esperando', 'en_camino', 'programado', 'finalizado', 'pagado');
   `,
+  `
+  -- A promotion's own terms: the most it takes off one ride (NULL: no cap), and whether it is for a
+  -- passenger's first ride only (added and used only while the passenger has travelled with none).
+  ALTER TABLE promotions ADD COLUMN max_discount REAL;
+  ALTER TABLE promotions ADD COLUMN first_ride_only INTEGER NOT NULL DEFAULT 0;
+  UPDATE promotions SET max_discount = 80, first_ride_only = 1 WHERE codigo = 'BIENVENIDA';
+  `,
 ];

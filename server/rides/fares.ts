@@ -3,7 +3,13 @@ import type { LatLng } from '../geo/geometry';
 import { buildRoute, type Route } from '../geo/route';
 import { Refusal } from '../reply';
 import { roundMoney } from './records';
-import { promotionFor, type RidePrices, type TypeServiceRow, typeServiceById } from './store';
+import {
+  type PromotionRow,
+  promotionFor,
+  type RidePrices,
+  type TypeServiceRow,
+  typeServiceById,
+} from './store';
 
 export interface Estimate {
   route: Route;
@@ -37,10 +43,14 @@ export function estimate(
   const minutes = Math.max(1, Math.ceil(route.durationSeconds / 60));
   const monto = roundMoney(type.base_fare + type.per_km * km + type.per_minute * minutes);
   const promotion = promotionFor(db, passengerId, rideId);
-  const montoPromo = promotion
-    ? roundMoney(monto * (1 - Math.min(promotion.discount_percent, 100) / 100))
-    : 0;
+  const montoPromo = promotion ? roundMoney(monto - discountOf(promotion, monto)) : 0;
   return { route, km, minutes, monto, montoPromo, promotionId: promotion?.id ?? null };
+}
+
+/** What the promotion takes off `monto`: its percentage, at most its cap. */
+function discountOf(promotion: PromotionRow, monto: number): number {
+  const discount = (monto * Math.min(promotion.discount_percent, 100)) / 100;
+  return promotion.max_discount === null ? discount : Math.min(discount, promotion.max_discount);
 }
 
 /** What a ride stores of its estimate: the fare, the promotion's discount and the route's figures. */

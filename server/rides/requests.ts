@@ -1,3 +1,4 @@
+import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { Refusal } from '../reply';
 import { endOtherSearches } from './dispatch';
@@ -20,6 +21,27 @@ export interface RideRequest {
   fecha: number;
   stops: Stop[];
   fare: Estimate;
+}
+
+/** The app's date chooser ends on 1 January of next year. */
+const MAX_SCHEDULE_AHEAD_MS = 400 * 24 * 60 * 60 * 1000;
+
+/**
+ * 0 for an immediate ride (a value below 1); a scheduled start lies at least "minimo_programado"
+ * minutes ahead, as the app's own chooser asks, and within the year.
+ */
+export function scheduledStart(ctx: ServerContext, fecha: number): number {
+  if (fecha < 1) return 0;
+  if (!Number.isInteger(fecha)) throw new Refusal('El dato "fecha_programado" debe ser un número entero');
+  if (fecha <= ctx.now()) throw new Refusal('La hora programada ya pasó; elige otra hora');
+  const lead = Number(setting(ctx.db, 'minimo_programado')) || 0;
+  if (fecha < ctx.now() + lead * 60_000) {
+    throw new Refusal(`No puedes solicitar un servicio programado por menos de ${lead} minutos.`);
+  }
+  if (fecha > ctx.now() + MAX_SCHEDULE_AHEAD_MS) {
+    throw new Refusal('La fecha programada está demasiado lejos; elige una fecha dentro del próximo año');
+  }
+  return fecha;
 }
 
 /** A ride sent again keeps its id: after "no driver available" or a cancellation by the driver. */

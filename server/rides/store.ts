@@ -376,31 +376,54 @@ export function otherSearches(db: Db, passengerId: number, rideId: number): numb
 export interface PromotionRow {
   id: number;
   discount_percent: number;
+  /** The most it takes off one ride; null for no cap. */
+  max_discount: number | null;
+}
+
+/**
+ * Whether the passenger (`?` first) has travelled: has a ride a driver took, cancelled ones aside,
+ * other than the ride `?` second. Reads only the rides the history lists (rides_listed).
+ */
+const TRAVELLED = `EXISTS (SELECT 1 FROM rides WHERE passenger_id = ? AND ${estadoIn(LISTED_STATES)}
+  AND estado <> 'programado' AND id <> ?)`;
+
+export function hasTravelled(db: Db, passengerId: number, exceptRideId: number | null = null): boolean {
+  const row = db.prepare(`SELECT ${TRAVELLED} AS travelled`).get(passengerId, exceptRideId ?? -1) as {
+    travelled: number;
+  };
+  return row.travelled === 1;
 }
 
 /**
  * The promotion a ride of the passenger gets: the one `rideId` already uses (a driver took it and
- * its stops change), else the passenger's oldest unused active one.
+ * its stops change), else the passenger's oldest unused active one; a first-ride promotion only
+ * while the passenger has travelled with no other ride.
  */
 export function promotionFor(db: Db, passengerId: number, rideId: number | null): PromotionRow | undefined {
   return db
     .prepare(
-      `SELECT p.id, p.discount_percent FROM passenger_promotions pp JOIN promotions p ON p.id = pp.promotion_id
+      `SELECT p.id, p.discount_percent, p.max_discount
+       FROM passenger_promotions pp JOIN promotions p ON p.id = pp.promotion_id
        WHERE pp.passenger_id = ? AND p.active = 1 AND p.discount_percent > 0
          AND (pp.used_ride_id IS NULL OR pp.used_ride_id = ?)
+         AND (p.first_ride_only = 0 OR NOT ${TRAVELLED})
        ORDER BY pp.used_ride_id IS NULL, pp.added_at, p.id LIMIT 1`,
     )
-    .get(passengerId, rideId ?? -1) as PromotionRow | undefined;
+    .get(passengerId, rideId ?? -1, passengerId, rideId ?? -1) as PromotionRow | undefined;
 }
 
-/** Marks the ride's promotion used by it; false when another ride used it meanwhile. */
+/**
+ * Marks the ride's promotion used by it; false when another ride used it meanwhile, or it is a
+ * first-ride promotion and the passenger has travelled with another ride since the fare counted it.
+ */
 export function usePromotion(db: Db, ride: RideRow): boolean {
   const { changes } = db
     .prepare(
       `UPDATE passenger_promotions SET used_ride_id = ?
-       WHERE passenger_id = ? AND promotion_id = ? AND (used_ride_id IS NULL OR used_ride_id = ?)`,
+       WHERE passenger_id = ? AND promotion_id = ? AND (used_ride_id IS NULL OR used_ride_id = ?)
+         AND ((SELECT first_ride_only FROM promotions WHERE id = promotion_id) = 0 OR NOT ${TRAVELLED})`,
     )
-    .run(ride.id, ride.passenger_id, ride.promotion_id, ride.id);
+    .run(ride.id, ride.passenger_id, ride.promotion_id, ride.id, ride.passenger_id, ride.id);
   return changes > 0;
 }
 

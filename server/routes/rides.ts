@@ -24,7 +24,7 @@ import { estimate } from '../rides/fares';
 import { historyRecord, lastDestinations } from '../rides/history';
 import { rideMapSvg } from '../rides/mapPicture';
 import { idFromText, NOT_EXIST, raceRecord, rideOfPassenger } from '../rides/records';
-import { changeStop, resendable, saveRequest } from '../rides/requests';
+import { changeStop, resendable, saveRequest, scheduledStart } from '../rides/requests';
 import { ACTIVE_STATES, FINISHED_STATES, STOPS_CHANGEABLE_STATES } from '../rides/states';
 import {
   insertDriverMessage,
@@ -40,8 +40,6 @@ import { notFound, svg, svgId } from './maps';
 
 /** Candidates offered for a request: the nearest free drivers of the service type. */
 const CANDIDATES = { radiusMeters: 5000, minimum: 3, limit: 5 };
-/** The app's date chooser ends on 1 January of next year. */
-const MAX_SCHEDULE_AHEAD_MS = 400 * 24 * 60 * 60 * 1000;
 
 /** The ride operations of the passenger app under /client, and the map picture of a ride. */
 export async function registerRideRoutes(
@@ -85,7 +83,7 @@ export async function registerRideRoutes(
     const typeService = requiredText(params, 'id_type_service');
     const metodo = requiredMethod(ctx, passenger, params);
     const referencia = (optionalText(params, 'referencia') ?? '').trim();
-    const fecha = scheduledStart(ctx, params);
+    const fecha = scheduledStart(ctx, optionalNumber(params, 'fecha_programado') ?? 0);
     const stops = requestedStops(ctx, params);
     const fare = estimate(db, passenger.id, typeService, stops, previous?.id ?? null);
     const ride = saveRequest(ctx, passenger.id, previous, {
@@ -240,18 +238,6 @@ function requiredMethod(ctx: ServerContext, passenger: PassengerRow, params: Par
     throw new Refusal('Ese método de pago no está disponible para tu cuenta');
   }
   return metodo;
-}
-
-/** 0 for an immediate ride; a scheduled start must lie ahead. */
-function scheduledStart(ctx: ServerContext, params: Params): number {
-  const fecha = optionalNumber(params, 'fecha_programado') ?? 0;
-  if (fecha < 1) return 0;
-  if (!Number.isInteger(fecha)) throw new Refusal('El dato "fecha_programado" debe ser un número entero');
-  if (fecha <= ctx.now()) throw new Refusal('La hora programada ya pasó; elige otra hora');
-  if (fecha > ctx.now() + MAX_SCHEDULE_AHEAD_MS) {
-    throw new Refusal('La fecha programada está demasiado lejos; elige una fecha dentro del próximo año');
-  }
-  return fecha;
 }
 
 /** The stops in order, pick-up first; an address left out is the nearest known place's. */
