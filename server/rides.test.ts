@@ -488,6 +488,47 @@ describe('history', () => {
     expect(await map.text()).toContain('<svg');
   });
 
+  it('orders each group: rides in progress and past rides newest first, scheduled rides soonest first', async () => {
+    let clock = Date.now();
+    await withServer({ now: () => clock }, async (timed) => {
+      const client = httpClient(timed, passengerWithSession(timed, 'orden@prueba.mx').token);
+      const later = (minutes: number) => ({ fecha_programado: String(clock + minutes * 60_000) });
+      const made: Record<string, string[]> = { course: [], scheduled: [], previous: [] };
+      // Interleaved and a minute apart, so that no two share a creation time.
+      for (const [group, make] of [
+        ['course', () => takenRide(client)],
+        ['previous', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(180))).id as string }),
+        ],
+        ['course', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(120))).id as string }),
+        ],
+        ['previous', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(240))).id as string }),
+        ],
+      ] as const) {
+        const { id } = await make();
+        if (group === 'previous') await setState(client, id, 'finalizado');
+        made[group].push(id);
+        clock += 60_000;
+      }
+      const races = await client.post('/client/races');
+      const ids = (group: string) => (races[group] as Answer[]).map((race) => race.id);
+      expect({ course: ids('course'), scheduled: ids('scheduled'), previous: ids('previous') }).toEqual({
+        course: [...made.course].reverse(),
+        // Scheduled 180, 120 and 240 minutes after they were requested.
+        scheduled: [made.scheduled[1], made.scheduled[0], made.scheduled[2]],
+        previous: [...made.previous].reverse(),
+      });
+    });
+  });
+
   it('answers whatever date a stored ride holds, so one bad row cannot break the history', async () => {
     const client = newPassenger();
     const { id } = await takenRide(client);
