@@ -3,18 +3,21 @@
  * with an account of its own, repeat the calls a passenger's app makes most — the session check,
  * the nearby drivers, an address search and a ride request — for a fixed time.
  *
- * Prints requests per second in all and, per operation, the count, requests per second and the
- * median and 99th percentile of the answer time.
+ * Prints requests per second for every 30 s window as it ends (a soak shows whether the backend
+ * holds its speed as rides pile up), with the backend's processor time per request and its database
+ * size, then in all and, per operation, the count, requests per second
+ * and the median and 99th percentile of the answer time, and the last window against the first.
  *
  *   npx tsx bench/load.ts                      16 clients for 30 s against a backend of its own
  *   npx tsx bench/load.ts --clients 8 --seconds 10
+ *   npx tsx bench/load.ts --minutes 10         a soak: 16 clients for 10 minutes
  *   npx tsx bench/load.ts --url http://127.0.0.1:8080   against a running backend
  *
  * Without --url the backend runs in a child process (as `npm start` runs it, in development mode
  * with a database in a temporary folder), so the clients do not share its event loop.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +27,10 @@ const option = (name: string, fallback: string) => {
 };
 
 const CLIENTS = Number(option('clients', '16'));
-const SECONDS = Number(option('seconds', '30'));
+const SECONDS = process.argv.includes('--minutes')
+  ? Number(option('minutes', '1')) * 60
+  : Number(option('seconds', '30'));
+const WINDOW_SECONDS = 30;
 
 /** Pick-up points around central Mexico City and the destination of every request. */
 const PICKUPS = [
@@ -96,14 +102,31 @@ const OPERATIONS: Operation[] = [
   },
 ];
 
+interface Backend {
+  url: string;
+  /** Size of the database files; null for a backend this script did not start. */
+  databaseBytes: () => number | null;
+  /**
+   * Processor time the backend has used, in ms (Linux); null for a backend this script did not
+   * start. Per request it tells the backend's own cost apart from a machine busy with other work.
+   */
+  cpuMs: () => number | null;
+  stop: () => void;
+}
+
+/**
+ * The run registers its accounts from one address in a few seconds, and each client requests a
+ * ride every fourth call: the backend's pacing of both would turn the soak into a run of refusals.
+ */
+const UNPACED = { RATE_LIMIT_ACCOUNT: '1000', RATE_LIMIT_RIDE_REQUESTS: '1000000' };
+
 /** Starts `server/main.ts` on a free port with a fresh data folder; resolves with its address. */
-async function startBackend(): Promise<{ url: string; stop: () => void }> {
+async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-load-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
-    // The accounts of the run are registered from one address in a few seconds.
-    { env: { ...process.env, RATE_LIMIT_ACCOUNT: '1000' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    { env: { ...process.env, ...UNPACED }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let printed = '';
@@ -117,11 +140,31 @@ async function startBackend(): Promise<{ url: string; stop: () => void }> {
   child.stdout?.resume();
   return {
     url,
+    cpuMs: () => processorMs(child.pid),
+    databaseBytes: () =>
+      ['backend.sqlite', 'backend.sqlite-wal']
+        .map((file) => join(dataDir, file))
+        .filter((file) => existsSync(file))
+        .reduce((sum, file) => sum + statSync(file).size, 0),
     stop: () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** User and system time of a process from /proc, in ms; null where there is none. */
+function processorMs(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name: utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
 }
 
 /** A passenger of its own per client: registered, which signs it in. */
@@ -146,15 +189,89 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** Requests answered per window of WINDOW_SECONDS, each printed as it ends. */
+class Windows {
+  private readonly counts: number[] = [];
+  private readonly rates: number[] = [];
+  private cpuAtLastReport: number | null;
+
+  constructor(
+    private readonly started: number,
+    private readonly backend: Backend,
+  ) {
+    this.cpuAtLastReport = backend.cpuMs();
+  }
+
+  count(at: number): void {
+    const index = Math.floor((at - this.started) / (WINDOW_SECONDS * 1000));
+    this.counts[index] = (this.counts[index] ?? 0) + 1;
+  }
+
+  /** Prints the windows that ended by `now`; `last` also prints the unfinished one (more than a second long). */
+  report(now: number, last = false): void {
+    const elapsed = (now - this.started) / 1000;
+    const ended = Math.floor(elapsed / WINDOW_SECONDS);
+    while (
+      this.rates.length < ended ||
+      (last && this.rates.length === ended && elapsed - ended * WINDOW_SECONDS > 1)
+    ) {
+      const index = this.rates.length;
+      const seconds = Math.min(WINDOW_SECONDS, elapsed - index * WINDOW_SECONDS);
+      const rate = (this.counts[index] ?? 0) / seconds;
+      this.rates.push(rate);
+      const bytes = this.backend.databaseBytes();
+      const cpu = this.backend.cpuMs();
+      const perRequest =
+        cpu === null || this.cpuAtLastReport === null
+          ? null
+          : (cpu - this.cpuAtLastReport) / (this.counts[index] ?? 1);
+      this.cpuAtLastReport = cpu;
+      console.log(
+        [
+          `  ${String(index * WINDOW_SECONDS).padStart(4)}–${String(Math.round(index * WINDOW_SECONDS + seconds)).padEnd(4)} s`,
+          `${rate.toFixed(0).padStart(6)} requests/s`,
+          perRequest === null ? '' : `backend ${perRequest.toFixed(2)} ms processor a request`,
+          bytes === null ? '' : `database ${(bytes / 1e6).toFixed(1)} MB`,
+        ]
+          .filter(Boolean)
+          .join('   '),
+      );
+    }
+  }
+
+  summary(): void {
+    if (this.rates.length < 2) return;
+    const [first, last] = [this.rates[0], this.rates[this.rates.length - 1]];
+    console.log(
+      `last window ${last.toFixed(0)} requests/s, ${((last / first) * 100).toFixed(0)} % of the first (${first.toFixed(0)})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const given = option('url', '');
-  const backend = given ? { url: given, stop: () => {} } : await startBackend();
+  const backend: Backend = given
+    ? { url: given, databaseBytes: () => null, cpuMs: () => null, stop: () => {} }
+    : await startBackend();
   try {
     const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, n) => signUp(backend.url, n)));
     const times = new Map(OPERATIONS.map((op) => [op.name, [] as number[]]));
     const refused = new Map(OPERATIONS.map((op) => [op.name, new Map<string, number>()]));
     const started = performance.now();
     const end = started + SECONDS * 1000;
+    const windows = new Windows(started, backend);
+    // Just after each window's end, so that every report closes one window.
+    let ticker: NodeJS.Timeout;
+    const tick = (n: number) => {
+      ticker = setTimeout(
+        () => {
+          windows.report(performance.now());
+          tick(n + 1);
+        },
+        started + n * WINDOW_SECONDS * 1000 + 250 - performance.now(),
+      );
+    };
+    tick(1);
 
     await Promise.all(
       clients.map(async (client, n) => {
@@ -162,7 +279,9 @@ async function main(): Promise<void> {
           const op = OPERATIONS[turn % OPERATIONS.length];
           const before = performance.now();
           const answer = await op.run(client, turn);
-          times.get(op.name)!.push(performance.now() - before);
+          const after = performance.now();
+          times.get(op.name)!.push(after - before);
+          windows.count(after);
           if (!answer.ok) {
             const reasons = refused.get(op.name)!;
             reasons.set(String(answer.msg), (reasons.get(String(answer.msg)) ?? 0) + 1);
@@ -170,6 +289,8 @@ async function main(): Promise<void> {
         }
       }),
     );
+    clearTimeout(ticker!);
+    windows.report(performance.now(), true);
 
     const elapsed = (performance.now() - started) / 1000;
     const total = [...times.values()].reduce((sum, list) => sum + list.length, 0);
@@ -191,6 +312,7 @@ async function main(): Promise<void> {
         ].join(' '),
       );
     }
+    windows.summary();
   } finally {
     backend.stop();
   }

@@ -17,6 +17,10 @@ export interface Limits {
   accountFailuresBeforeLock: number;
   accountLockMs: number;
   channel: ChannelLimits;
+  /** Ride requests per passenger and minute, new or sent again (RATE_LIMIT_RIDE_REQUESTS). */
+  rideRequestsPerMinute: number;
+  /** SOS alerts per passenger and minute (RATE_LIMIT_SOS). */
+  panicAlertsPerMinute: number;
   /** A search for a driver with no request or offer for this long lapses as cancelled (SEARCH_IDLE_SECONDS). */
   searchIdleMs: number;
   /** Longest time to receive a request's headers and body (REQUEST_TIMEOUT_SECONDS). */
@@ -35,6 +39,10 @@ export const DEFAULT_LIMITS: Limits = {
     // A phone that left the network without closing is let go within two of these.
     pingIntervalMs: 30_000,
   },
+  // A passenger asks again after "No hay conductores disponibles" or a cancellation: a few a minute.
+  rideRequestsPerMinute: 10,
+  // Pressed again while nobody has answered yet, not a flood.
+  panicAlertsPerMinute: 5,
   // The app waits "tiempo_solicitud" (20 s) for each driver it asks: three minutes is several of them.
   searchIdleMs: 3 * 60_000,
   // Room for a 5 MB photo over a slow mobile connection.
@@ -42,12 +50,13 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /**
- * Test suites sign in, register and recover dozens of times a minute from 127.0.0.1, and browser
- * tests open a channel per page.
+ * Test suites sign in, register, recover and request rides dozens of times a minute from
+ * 127.0.0.1, and browser tests open a channel per page.
  */
 const TEST_LIMITS: Partial<Limits> = {
   accountRequestsPerMinute: 1000,
   accountFailuresBeforeLock: 1000,
+  rideRequestsPerMinute: 1000,
   channel: { ...DEFAULT_LIMITS.channel, connectionsPerAddress: 500 },
 };
 
@@ -68,6 +77,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): LimitSettin
   const limits: LimitSettings = {
     accountRequestsPerMinute: positive('RATE_LIMIT_ACCOUNT'),
     accountFailuresBeforeLock: positive('SIGN_IN_FAILURES'),
+    rideRequestsPerMinute: positive('RATE_LIMIT_RIDE_REQUESTS'),
+    panicAlertsPerMinute: positive('RATE_LIMIT_SOS'),
     searchIdleMs: positive('SEARCH_IDLE_SECONDS', 1000),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_SECONDS', 1000),
   };

@@ -1,7 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from './app';
 import { decodePolyline, distanceMeters } from './geo';
-import { type Answer, type HttpClient, httpClient } from './testing/clients';
+import {
+  type Answer,
+  type HttpClient,
+  httpClient,
+  passengerWithSession,
+  withServer,
+} from './testing/clients';
 
 let server: RunningServer;
 let api: HttpClient;
@@ -102,6 +108,28 @@ describe('drivers and reverse geocoding', () => {
     const guadalajara = await api.get('/api/drivers', { lat: '20.6767', lng: '-103.3475' });
     expect(guadalajara).toEqual({ ok: true, msg: '', items: [] });
     expect(positions()).toEqual(before);
+  });
+
+  it("brings drivers only where a signed-in passenger's map finds too few", async () => {
+    await withServer({ mode: 'development' }, async (dev) => {
+      const signedIn = httpClient(dev, passengerWithSession(dev, 'mapa@prueba.mx').token);
+      // Farther than 3 km from every driver at the start.
+      const xochimilco = { lat: 19.262, lng: -99.104 };
+      const santaFe = { lat: 19.36, lng: -99.26 };
+      const near = (place: { lat: number; lng: number }) =>
+        (dev.ctx.db.prepare('SELECT lat, lng FROM drivers').all() as { lat: number; lng: number }[]).filter(
+          (driver) => distanceMeters(driver, place) <= 3000,
+        ).length;
+      const at = (place: { lat: number; lng: number }) => ({
+        lat: String(place.lat),
+        lng: String(place.lng),
+      });
+      await httpClient(dev).get('/api/drivers', at(santaFe));
+      await signedIn.get('/api/drivers', at(xochimilco));
+      // The simulator's next step, within 3 s.
+      await vi.waitFor(() => expect(near(xochimilco)).toBeGreaterThanOrEqual(5), { timeout: 10_000 });
+      expect(near(santaFe)).toBe(0);
+    });
   });
 
   it('gives the asked position the address of the nearest known place', async () => {

@@ -19,6 +19,7 @@ const BELLAS_ARTES: Place = { lat: '19.4352', lng: '-99.1412', address: 'Palacio
 const ANGEL: Place = { lat: '19.4270', lng: '-99.1677', address: 'Ángel de la Independencia' };
 const CONDESA: Place = { lat: '19.4118', lng: '-99.1740', address: 'Parque México' };
 const COYOACAN: Place = { lat: '19.3500', lng: '-99.1620', address: 'Centro de Coyoacán' };
+const XOCHIMILCO: Place = { lat: '19.2620', lng: '-99.1040', address: 'Embarcadero Nativitas' };
 
 /** The indexed stop keys as the app writes them. */
 function stopKeys(points: Place[], withAddress = true): Record<string, string> {
@@ -487,6 +488,47 @@ describe('history', () => {
     expect(await map.text()).toContain('<svg');
   });
 
+  it('orders each group: rides in progress and past rides newest first, scheduled rides soonest first', async () => {
+    let clock = Date.now();
+    await withServer({ now: () => clock }, async (timed) => {
+      const client = httpClient(timed, passengerWithSession(timed, 'orden@prueba.mx').token);
+      const later = (minutes: number) => ({ fecha_programado: String(clock + minutes * 60_000) });
+      const made: Record<string, string[]> = { course: [], scheduled: [], previous: [] };
+      // Interleaved and a minute apart, so that no two share a creation time.
+      for (const [group, make] of [
+        ['course', () => takenRide(client)],
+        ['previous', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(180))).id as string }),
+        ],
+        ['course', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(120))).id as string }),
+        ],
+        ['previous', () => takenRide(client)],
+        [
+          'scheduled',
+          async () => ({ id: (await requestRace(client, [ZOCALO, ANGEL], later(240))).id as string }),
+        ],
+      ] as const) {
+        const { id } = await make();
+        if (group === 'previous') await setState(client, id, 'finalizado');
+        made[group].push(id);
+        clock += 60_000;
+      }
+      const races = await client.post('/client/races');
+      const ids = (group: string) => (races[group] as Answer[]).map((race) => race.id);
+      expect({ course: ids('course'), scheduled: ids('scheduled'), previous: ids('previous') }).toEqual({
+        course: [...made.course].reverse(),
+        // Scheduled 180, 120 and 240 minutes after they were requested.
+        scheduled: [made.scheduled[1], made.scheduled[0], made.scheduled[2]],
+        previous: [...made.previous].reverse(),
+      });
+    });
+  });
+
   it('answers whatever date a stored ride holds, so one bad row cannot break the history', async () => {
     const client = newPassenger();
     const { id } = await takenRide(client);
@@ -572,6 +614,65 @@ describe('fare', () => {
   });
 });
 
+describe('the first-ride promotion (BIENVENIDA, 20 %, "Descuento máximo de $ 80.00")', () => {
+  const fare = async (client: HttpClient, points: Place[], type: string) =>
+    client.get('/client/request/fareCalculate', { id_type_service: type, ...stopKeys(points, false) });
+  const addWelcome = (client: HttpClient) => client.get('/client/me/addPromotion', { codigo: 'BIENVENIDA' });
+
+  it.each([
+    ['takes 20 % off a short ride', [ZOCALO, BELLAS_ARTES], '1', false],
+    ['takes at most 80 off a long one', [ZOCALO, XOCHIMILCO], '3', true],
+  ])('%s', async (_case, points, type, capped) => {
+    const client = newPassenger();
+    await addWelcome(client);
+    const { monto, monto_promo } = (await fare(client, points, type)) as {
+      monto: number;
+      monto_promo: number;
+    };
+    if (capped) expect(monto * 0.2).toBeGreaterThan(80);
+    const discount = capped ? 80 : monto * 0.2;
+    expect(monto_promo).toBeCloseTo(monto - discount, 2);
+    const race = await requestRace(client, points, { id_type_service: type });
+    expect(race.precio_promo).toBeCloseTo(discount, 2);
+  });
+
+  it.each([
+    ['a new passenger', true, async () => {}],
+    [
+      'a passenger whose only ride was cancelled',
+      true,
+      (id: number) => rideWithDriver(server, id, 7, 'cancelado'),
+    ],
+    ['a passenger with a ride in progress', false, (id: number) => rideWithDriver(server, id, 7, 'iniciado')],
+    ['a passenger who has travelled', false, (id: number) => rideWithDriver(server, id, 7, 'pagado')],
+  ])('can be added by %s: %s', async (_case, added, history) => {
+    const passenger = passengerWithSession(server, `bienvenida-${passengers++}@prueba.mx`);
+    await history(passenger.id);
+    expect(await addWelcome(httpClient(server, passenger.token))).toMatchObject(
+      added ? { ok: true } : { ok: false, msg: 'Esta promoción es solo para tu primer viaje' },
+    );
+  });
+
+  it('is used on the first ride only: not on a second ride, nor on a ride taken after another one', async () => {
+    const passenger = passengerWithSession(server, 'primer-viaje@prueba.mx');
+    const client = httpClient(server, passenger.token);
+    await client.get('/client/me/addPromotion', { codigo: 'FINDE' });
+    await addWelcome(client);
+    // The older promotion goes to the first ride; the first-ride one is then of no use.
+    await takenRide(client);
+    expect(await fare(client, [ZOCALO, ANGEL], '1')).toMatchObject({ monto_promo: 0 });
+
+    const other = passengerWithSession(server, 'primer-viaje-2@prueba.mx');
+    const otherClient = httpClient(server, other.token);
+    await addWelcome(otherClient);
+    const counted = await requestRace(otherClient);
+    expect(counted.precio_promo as number).toBeGreaterThan(0);
+    rideWithDriver(server, other.id, 8, 'finalizado'); // travelled meanwhile
+    await take(otherClient, counted);
+    expect(await rideOf(otherClient, counted.id as string)).toMatchObject({ precio_promo: 0 });
+  });
+});
+
 describe('bad input', () => {
   const past = String(Date.now() - 60_000);
   const cases: [string, string, string, Record<string, string>, string | RegExp][] = [
@@ -631,6 +732,13 @@ describe('bad input', () => {
       '/client/request/race',
       requestForm([ZOCALO, ANGEL], { id: '999999' }),
       'not_exist',
+    ],
+    [
+      'a start sooner than "minimo_programado" (30 minutes)',
+      'POST',
+      '/client/request/race',
+      requestForm([ZOCALO, ANGEL], { fecha_programado: String(Date.now() + 29 * 60_000) }),
+      'No puedes solicitar un servicio programado por menos de 30 minutos.',
     ],
     [
       'a date too far ahead',
@@ -810,6 +918,35 @@ describe('test control', () => {
 });
 
 describe('SOS and messages to the driver', () => {
+  it.each([
+    ['iniciado', true],
+    ['esperando', true],
+    ['en_camino', true],
+    ['programado', false],
+    ['finalizado', false],
+    ['pagado', false],
+    ['cancelado', false],
+  ])('takes an SOS for a ride "%s": %s', async (estado, taken) => {
+    const passenger = passengerWithSession(server, `sos-${estado}@prueba.mx`);
+    const id = String(rideWithDriver(server, passenger.id, 6, estado));
+    const alerts = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM panic_alerts').get();
+    const before = alerts();
+    const answer = await httpClient(server, passenger.token).post('/client/me/setPanic', {
+      id_race: id,
+      message: '',
+      lat: '19.43',
+      lng: '-99.14',
+    });
+    if (taken) expect(answer).toEqual({ ok: true, msg: '' });
+    else {
+      expect(answer).toEqual({
+        ok: false,
+        msg: 'La alerta SOS es para un viaje en curso. Si es una emergencia, llama al 911.',
+      });
+      expect(alerts()).toEqual(before);
+    }
+  });
+
   it('stores both and prints the SOS on the development console', async () => {
     await withDevelopmentServer({}, async (dev, printed) => {
       const passenger = passengerWithSession(dev, 'sos@prueba.mx');
@@ -835,6 +972,62 @@ describe('SOS and messages to the driver', () => {
       expect(printed.filter((line) => line.startsWith('[SOS]'))).toEqual([
         expect.stringContaining(`Viaje ${id}`),
       ]);
+    });
+  });
+});
+
+describe('one passenger cannot take the fleet', () => {
+  it('holds at most three rides in progress: a fourth search is refused until one ends; scheduling still works', async () => {
+    const passenger = passengerWithSession(server, 'flota@prueba.mx');
+    const client = httpClient(server, passenger.token);
+    rideWithDriver(server, passenger.id, 4, 'iniciado');
+    rideWithDriver(server, passenger.id, 5, 'en_camino');
+    const third = await takenRide(client);
+    const stored = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides').get();
+    const before = stored();
+    expect(await client.post('/client/request/race', requestForm([ZOCALO, ANGEL]))).toEqual({
+      ok: false,
+      msg: 'Ya tienes 3 viajes en curso. Espera a que termine alguno para pedir otro.',
+    });
+    expect(stored()).toEqual(before);
+    await requestRace(client, [ZOCALO, ANGEL], { fecha_programado: String(server.ctx.now() + 3_600_000) });
+    await setState(client, third.id, 'finalizado');
+    await requestRace(client);
+  });
+
+  it.each([
+    ['a ride request', 'rideRequestsPerMinute', '/client/request/race', () => requestForm([ZOCALO, ANGEL])],
+    [
+      'an SOS',
+      'panicAlertsPerMinute',
+      '/client/me/setPanic',
+      (paced: RunningServer, passengerId: number) => ({
+        id_race: String(rideWithDriver(paced, passengerId, 3, 'en_camino')),
+        message: '',
+        lat: '19.43',
+        lng: '-99.14',
+      }),
+    ],
+  ] as const)('paces %s per passenger, in the usual refusal', async (_operation, limit, path, form) => {
+    await withServer({ limits: { [limit]: 2 } }, async (paced) => {
+      const [first, second] = ['ritmo1@prueba.mx', 'ritmo2@prueba.mx'].map((email) =>
+        passengerWithSession(paced, email),
+      );
+      const client = httpClient(paced, first.token);
+      for (let i = 0; i < 2; i++) {
+        expect(await client.post(path, form(paced, first.id))).toMatchObject({ ok: true });
+      }
+      const refused = await fetch(`${paced.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${first.token}` },
+        body: new URLSearchParams(form(paced, first.id)),
+      });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ ok: false, msg: expect.any(String) });
+      // Another passenger on the same address is not held back.
+      expect(await httpClient(paced, second.token).post(path, form(paced, second.id))).toMatchObject({
+        ok: true,
+      });
     });
   });
 });

@@ -41,6 +41,8 @@ const PROMOTIONS = [
     descripcion: 'Descuento de bienvenida para tu primer viaje.',
     info: 'Descuento máximo de $ 80.00. Válido en cualquier tipo de servicio.',
     discount: 20,
+    maxDiscount: 80,
+    firstRideOnly: true,
   },
   {
     codigo: 'FINDE',
@@ -88,9 +90,20 @@ export function seed(db: Db): void {
     for (const [i, [id, name]] of PAYMENT_METHODS.entries()) method.run(id, name, i);
 
     const promotion = db.prepare(
-      'INSERT INTO promotions (codigo, nombre, descripcion, info, discount_percent) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO promotions (codigo, nombre, descripcion, info, discount_percent, max_discount, first_ride_only)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const p of PROMOTIONS) promotion.run(p.codigo, p.nombre, p.descripcion, p.info, p.discount);
+    for (const p of PROMOTIONS) {
+      promotion.run(
+        p.codigo,
+        p.nombre,
+        p.descripcion,
+        p.info,
+        p.discount,
+        p.maxDiscount ?? null,
+        p.firstRideOnly ? 1 : 0,
+      );
+    }
 
     const message = db.prepare('INSERT INTO message_options (text, position) VALUES (?, ?)');
     for (const [i, text] of MESSAGE_OPTIONS.entries()) message.run(text, i);

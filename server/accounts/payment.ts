@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { nested, type PassengerRow, Refusal } from '../reply';
+import { hasTravelled } from '../rides/store';
 import { isCorporate } from './passengers';
 
 /** Billed to a company: offered only to passengers of a corporate account. */
@@ -71,9 +72,12 @@ export function addPromotion(db: Db, passenger: PassengerRow, typed: string, now
     | undefined;
   if (referrer) return redeemReferral(db, passenger, referrer.id, now);
   const promotion = db
-    .prepare('SELECT id, nombre FROM promotions WHERE codigo = ? AND active = 1')
-    .get(code) as { id: number; nombre: string } | undefined;
+    .prepare('SELECT id, nombre, first_ride_only FROM promotions WHERE codigo = ? AND active = 1')
+    .get(code) as { id: number; nombre: string; first_ride_only: number } | undefined;
   if (!promotion) throw new Refusal('El código promocional no es válido o ya no está vigente');
+  if (promotion.first_ride_only && hasTravelled(db, passenger.id)) {
+    throw new Refusal('Esta promoción es solo para tu primer viaje');
+  }
   grant(db, passenger.id, promotion.id, now);
   return `Se agregó la promoción "${promotion.nombre}"`;
 }

@@ -1,5 +1,6 @@
-import { type Db, placeholders } from '../db';
+import type { Db } from '../db';
 import { type LatLng, nested, type PassengerRow } from '../reply';
+import { ridesInProgress } from '../rides/store';
 
 /** The fields of a `Point`; one left out is sent as the value the app takes for it when absent. */
 export interface PointFields extends LatLng {
@@ -80,20 +81,6 @@ export function typeServiceRecords(db: Db, origin: string) {
 export function messageOptions(db: Db): string[] {
   const rows = db.prepare('SELECT text FROM message_options ORDER BY position').all() as { text: string }[];
   return rows.map((row) => row.text);
-}
-
-/** Rides that have a driver and are not over yet. */
-export const RIDES_IN_PROGRESS = ['iniciado', 'esperando', 'en_camino'];
-
-/** The passenger's rides in progress, latest first. */
-export function ridesInProgress(db: Db, passengerId: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT id FROM rides WHERE passenger_id = ? AND estado IN (${placeholders(RIDES_IN_PROGRESS)})
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(passengerId, ...RIDES_IN_PROGRESS) as { id: number }[];
-  return rows.map((row) => row.id);
 }
 
 /** The `Verify` record of a signed-in passenger. */

@@ -5,9 +5,6 @@ import { migrations } from './schema';
 
 export type Db = Database.Database;
 
-/** "?, ?, ?": one placeholder per value, for `IN (…)` over a list. */
-export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
-
 /** Opens the database in `dataDir` (created when missing), or in memory when none, and migrates it. */
 export function openDatabase(dataDir: string | null): Db {
   if (dataDir) mkdirSync(dataDir, { recursive: true });

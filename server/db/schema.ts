@@ -188,4 +188,21 @@ export const migrations: string[] = [
   CREATE INDEX rides_by_state ON rides(estado, driver_id);
   CREATE INDEX offers_pending ON ride_offers(offered_at, driver_id) WHERE answer IS NULL;
   `,
+  `
+  -- What a passenger's own lists read: the rides in progress (every start-up check) and the rides the
+  -- history lists, newest first. Partial indexes hold only those rides, so they stay small however
+  -- many cancelled searches pile up; a query uses one only when it names the same states, written
+  -- out as here (server/rides/store.ts).
+  CREATE INDEX rides_in_progress ON rides(passenger_id, created_at)
+    WHERE estado IN ('iniciado', 'esperando', 'en_camino');
+  CREATE INDEX rides_listed ON rides(passenger_id, created_at)
+    WHERE estado IN ('iniciado', 'esperando', 'en_camino', 'programado', 'finalizado', 'pagado');
+  `,
+  `
+  -- A promotion's own terms: the most it takes off one ride (NULL: no cap), and whether it is for a
+  -- passenger's first ride only (added and used only while the passenger has travelled with none).
+  ALTER TABLE promotions ADD COLUMN max_discount REAL;
+  ALTER TABLE promotions ADD COLUMN first_ride_only INTEGER NOT NULL DEFAULT 0;
+  UPDATE promotions SET max_discount = 80, first_ride_only = 1 WHERE codigo = 'BIENVENIDA';
+  `,
 ];

@@ -36,14 +36,13 @@ import { passengerByEmail, passengerById } from '../accounts/passengers';
 import type { PushMessage, ServerContext } from '../context';
 import { fromOwnPage } from '../origins';
 import { fail, fromLoopback, ok, type Params, Refusal, requiredLatLng, requiredText } from '../reply';
-import { isOfferAnswer, type OfferAnswer, pendingOfferDriver } from '../sim/dispatch';
+import { isOfferAnswer, type OfferAnswer, pendingOfferDriver } from '../rides/dispatch';
+import { notifyPassenger } from '../rides/push';
+import { idFromText, NOT_EXIST } from '../rides/records';
+import { DRIVEN_STATES, isEstado } from '../rides/states';
+import { type RideRow, rideById } from '../rides/store';
 import { driverById, placeDriver } from '../sim/drivers';
-import { notifyPassenger } from '../sim/push';
-import { type Estado, idFromText, isEstado, NOT_EXIST, type RideRow, rideById } from '../sim/rides';
 import type { Simulator } from '../sim/simulator';
-
-/** States that only make sense with a driver on the ride. */
-const DRIVEN_STATES: readonly Estado[] = ['iniciado', 'esperando', 'en_camino', 'finalizado', 'pagado'];
 
 type IdParams = { Params: { id: string } };
 

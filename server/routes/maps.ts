@@ -3,18 +3,20 @@ import { pointRecord } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { buildRoute, nearestPlace, placeById, searchPlaces } from '../geo';
 import {
+  bearerToken,
   indexedPoints,
   nested,
   ok,
   optionalNumber,
   paramsOf,
+  passengerIdOfSession,
   Refusal,
   requiredLatLng,
   requiredText,
 } from '../reply';
+import { idFromText, NOT_EXIST } from '../rides/records';
 import { driverById, driverRecord } from '../sim/drivers';
 import { driverPortraitSvg, vehicleSvg } from '../sim/pictures';
-import { idFromText, NOT_EXIST } from '../sim/rides';
 import type { Simulator } from '../sim/simulator';
 
 /** The home map shows the free drivers within this distance, and always at least this many. */
@@ -58,10 +60,12 @@ export async function registerMapRoutes(
     });
   });
 
+  // Anyone may read the list; only a signed-in passenger's map brings drivers where too few are.
   app.get('/api/drivers', async (request) => {
     const point = requiredLatLng(paramsOf(request));
     const origin = ctx.publicOrigin;
-    const drivers = simulator.driversNear(point, NEARBY_DRIVERS);
+    const signedIn = passengerIdOfSession(ctx, bearerToken(request)) !== null;
+    const drivers = simulator.driversNear(point, NEARBY_DRIVERS, signedIn);
     return ok({ items: drivers.map((driver) => driverRecord(driver, origin)) });
   });
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage, sendPage } from '../accounts/html';
-import { RIDES_IN_PROGRESS } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { paramsOf } from '../reply';
-import { idFromText } from '../sim/rides';
+import { idFromText } from '../rides/records';
+import { ACTIVE_STATES } from '../rides/states';
+import { sharedRide, stopsOf, typeServiceById } from '../rides/store';
 
 /** Public pages: the terms, the shared trip and the pictures of the service types. */
 export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -21,7 +22,7 @@ export async function registerPageRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.get<{ Params: { file: string } }>('/media/services/:file', async (request, reply) => {
     const id = /^(\w{1,20})\.svg$/.exec(request.params.file)?.[1];
-    const known = id && ctx.db.prepare('SELECT 1 FROM type_services WHERE id = ?').get(id);
+    const known = id && typeServiceById(ctx.db, id);
     if (!id || !known) return reply.code(404).send({ ok: false, msg: 'Imagen no encontrada' });
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(serviceSvg(id));
   });
@@ -38,15 +39,6 @@ const STATE_LABELS: Record<string, string> = {
   cancelado: 'Viaje cancelado',
 };
 
-interface SharedRide {
-  estado: string;
-  nombre: string | null;
-  marca: string | null;
-  modelo: string | null;
-  color: string | null;
-  placa: string | null;
-}
-
 const RIDE_NOT_FOUND = htmlPage(
   'Viaje no encontrado',
   `<h1>Viaje no encontrado</h1>
@@ -59,24 +51,17 @@ const RIDE_NOT_FOUND = htmlPage(
  * sharing a trip is for), and only its state afterwards.
  */
 function sharedRidePage(ctx: ServerContext, rideId: number): string | undefined {
-  const ride = ctx.db
-    .prepare(
-      `SELECT r.estado, d.nombre, d.marca, d.modelo, d.color, d.placa
-       FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?`,
-    )
-    .get(rideId) as SharedRide | undefined;
+  const ride = sharedRide(ctx.db, rideId);
   if (!ride) return undefined;
   const state = STATE_LABELS[ride.estado] ?? ride.estado;
   const heading = `<h1>Viaje compartido</h1><p><strong>${escapeHtml(state)}</strong></p>`;
-  if (!RIDES_IN_PROGRESS.includes(ride.estado)) {
+  if (!ACTIVE_STATES.includes(ride.estado)) {
     return htmlPage(
       'Viaje compartido',
       `${heading}<div class="card"><p>Este viaje ya no está en curso.</p></div>`,
     );
   }
-  const stops = ctx.db
-    .prepare('SELECT address, name FROM ride_stops WHERE ride_id = ? ORDER BY position')
-    .all(rideId) as { address: string; name: string | null }[];
+  const stops = stopsOf(ctx.db, rideId);
   const vehicle = [ride.marca, ride.modelo].filter(Boolean).join(' ');
   const swatch = ride.color && /^#?[0-9a-fA-F]{6}$/.test(ride.color) ? ride.color.replace(/^#?/, '#') : '';
   const body = `${heading}

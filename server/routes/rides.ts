@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { offeredMethods } from '../accounts/payment';
 import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
 import { buildRoute, type LatLng, nearestPlace } from '../geo';
 import {
+  bearerToken,
   indexedPoints,
   ok,
   oneLine,
@@ -12,47 +13,34 @@ import {
   type Params,
   type PassengerRow,
   paramsOf,
+  passengerIdOfSession,
   Refusal,
   requiredLatLng,
   requiredNumber,
   requiredText,
   requirePassenger,
 } from '../reply';
+import { cancelByPassenger, checkAccepted, expireSearches, offerRide } from '../rides/dispatch';
+import { estimate } from '../rides/fares';
+import { historyRecord, lastDestinations } from '../rides/history';
+import { rideMapSvg } from '../rides/mapPicture';
+import { idFromText, NOT_EXIST, raceRecord, rideOfPassenger } from '../rides/records';
+import { changeStop, resendable, saveRequest, scheduledStart } from '../rides/requests';
+import { ACTIVE_STATES, FINISHED_STATES, STOPS_CHANGEABLE_STATES } from '../rides/states';
 import {
-  cancelByPassenger,
-  checkAccepted,
-  endOtherSearches,
-  expireSearches,
-  offerRide,
-} from '../sim/dispatch';
-import { type Estimate, estimate } from '../sim/fares';
-import { rideMapSvg } from '../sim/pictures';
-import {
-  ACTIVE_STATES,
-  FINISHED_STATES,
-  historyRecord,
-  idFromText,
-  lastDestinations,
-  NOT_EXIST,
-  newRideId,
-  type RideRow,
-  raceRecord,
+  insertDriverMessage,
+  insertPanicAlert,
   rideById,
-  rideOfPassenger,
-  STOPS_CHANGEABLE_STATES,
+  type Stop,
+  saveRating,
+  stopById,
   stopsOf,
-} from '../sim/rides';
+} from '../rides/store';
 import type { Simulator } from '../sim/simulator';
 import { notFound, svg, svgId } from './maps';
 
 /** Candidates offered for a request: the nearest free drivers of the service type. */
 const CANDIDATES = { radiusMeters: 5000, minimum: 3, limit: 5 };
-/** The app's date chooser ends on 1 January of next year. */
-const MAX_SCHEDULE_AHEAD_MS = 400 * 24 * 60 * 60 * 1000;
-
-interface Stop extends LatLng {
-  address: string;
-}
 
 /** The ride operations of the passenger app under /client, and the map picture of a ride. */
 export async function registerRideRoutes(
@@ -62,7 +50,31 @@ export async function registerRideRoutes(
 ): Promise<void> {
   const { db } = ctx;
 
-  app.post('/client/request/race', async (request) => {
+  /** At most `max` requests a minute per passenger (per address without a session, refused anyway). */
+  const paced = (max: number, message: string) => ({
+    config: {
+      rateLimit: {
+        max,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) => {
+          const passengerId = passengerIdOfSession(ctx, bearerToken(request));
+          return passengerId === null ? `address ${request.ip}` : `passenger ${passengerId}`;
+        },
+        errorResponseBuilder: () => new Refusal(message, 429),
+      },
+    },
+  });
+
+  const requestsPaced = paced(
+    ctx.limits.rideRequestsPerMinute,
+    'Has pedido muchos viajes en poco tiempo. Espera un minuto y vuelve a intentarlo.',
+  );
+  const panicPaced = paced(
+    ctx.limits.panicAlertsPerMinute,
+    'Ya recibimos tus alertas SOS y nos pondremos en contacto contigo. Si es una emergencia, llama al 911.',
+  );
+
+  app.post('/client/request/race', requestsPaced, async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     expireSearches(ctx);
@@ -72,10 +84,10 @@ export async function registerRideRoutes(
     const typeService = requiredText(params, 'id_type_service');
     const metodo = requiredMethod(ctx, passenger, params);
     const referencia = (optionalText(params, 'referencia') ?? '').trim();
-    const fecha = scheduledStart(ctx, params);
+    const fecha = scheduledStart(ctx, optionalNumber(params, 'fecha_programado') ?? 0);
     const stops = requestedStops(ctx, params);
     const fare = estimate(db, passenger.id, typeService, stops, previous?.id ?? null);
-    const ride = saveRequest(ctx, passenger, previous, {
+    const ride = saveRequest(ctx, passenger.id, previous, {
       typeService,
       metodo,
       referencia,
@@ -133,26 +145,19 @@ export async function registerRideRoutes(
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const stopId = idFromText(requiredText(params, 'id'));
-    const stop = stopId === null ? undefined : stopLocation(ctx, stopId);
+    const stop = stopId === null ? undefined : stopById(db, stopId);
     if (!stop) throw new Refusal(NOT_EXIST);
-    const ride = rideOfPassenger(db, passenger.id, String(stop.rideId));
+    const ride = rideOfPassenger(db, passenger.id, String(stop.ride_id));
     if (stop.position === 0) throw new Refusal('El punto de partida no se puede cambiar');
     if (!STOPS_CHANGEABLE_STATES.includes(ride.estado)) {
       throw new Refusal('Ya no se puede cambiar el destino de este viaje');
     }
     const point = requiredLatLng(params);
     const address = optionalText(params, 'address')?.trim() || addressOf(point);
-    const stops = stopsOf(db, ride.id).map((s) => (s.id === stopId ? { ...point, address } : s));
+    const moved = { ...point, address };
+    const stops = stopsOf(db, ride.id).map((s) => (s.id === stop.id ? moved : s));
     const fare = estimate(db, passenger.id, ride.id_type_service, stops, ride.id);
-    db.transaction(() => {
-      db.prepare('UPDATE ride_stops SET lat = ?, lng = ?, address = ?, name = NULL WHERE id = ?').run(
-        point.lat,
-        point.lng,
-        address,
-        stopId,
-      );
-      savePrices(ctx, ride.id, fare);
-    })();
+    changeStop(ctx, ride.id, stop.id, moved, fare);
     return ok(raceRecord(db, rideById(db, ride.id)!, ctx.publicOrigin));
   });
 
@@ -164,9 +169,7 @@ export async function registerRideRoutes(
     if (ride.driver_id === null || !ACTIVE_STATES.includes(ride.estado)) {
       throw new Refusal('Este viaje no tiene un conductor en camino');
     }
-    db.prepare(
-      'INSERT INTO driver_messages (ride_id, passenger_id, message, created_at) VALUES (?, ?, ?, ?)',
-    ).run(ride.id, passenger.id, message, ctx.now());
+    insertDriverMessage(db, ride, message, ctx.now());
     return ok({});
   });
 
@@ -181,19 +184,21 @@ export async function registerRideRoutes(
     }
     if (!FINISHED_STATES.includes(ride.estado)) throw new Refusal('Solo puedes calificar un viaje terminado');
     if (ride.estrellas > 0) throw new Refusal('Este viaje ya fue calificado');
-    saveRating(ctx, ride, estrellas, opinion);
+    saveRating(db, ride, estrellas, opinion, ctx.now());
     return ok({});
   });
 
-  app.post('/client/me/setPanic', async (request) => {
+  app.post('/client/me/setPanic', panicPaced, async (request) => {
     const passenger = requirePassenger(ctx, request);
     const params = paramsOf(request);
     const ride = rideOfPassenger(db, passenger.id, requiredText(params, 'id_race'));
+    // Under way or about to start: a scheduled, finished or cancelled ride has nobody to help.
+    if (!ACTIVE_STATES.includes(ride.estado)) {
+      throw new Refusal('La alerta SOS es para un viaje en curso. Si es una emergencia, llama al 911.');
+    }
     const point = requiredLatLng(params);
     const message = optionalText(params, 'message') ?? '';
-    db.prepare(
-      'INSERT INTO panic_alerts (ride_id, passenger_id, message, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(ride.id, passenger.id, message, point.lat, point.lng, ctx.now());
+    insertPanicAlert(db, ride, message, point, ctx.now());
     // The development backend has no emergency desk: the console is where a person trying the app sees it.
     if (ctx.mode === 'development') {
       console.log(
@@ -230,32 +235,12 @@ export async function registerRideRoutes(
   });
 }
 
-/** A ride sent again keeps its id: after "no driver available" or a cancellation by the driver. */
-function resendable(ride: RideRow): RideRow {
-  if (ride.estado !== 'buscando' && ride.estado !== 'cancelado') {
-    throw new Refusal('Este servicio ya no se puede volver a solicitar');
-  }
-  return ride;
-}
-
 function requiredMethod(ctx: ServerContext, passenger: PassengerRow, params: Params): string {
   const metodo = requiredText(params, 'metodo');
   if (!offeredMethods(ctx.db, passenger).some((method) => method.id === metodo)) {
     throw new Refusal('Ese método de pago no está disponible para tu cuenta');
   }
   return metodo;
-}
-
-/** 0 for an immediate ride; a scheduled start must lie ahead. */
-function scheduledStart(ctx: ServerContext, params: Params): number {
-  const fecha = optionalNumber(params, 'fecha_programado') ?? 0;
-  if (fecha < 1) return 0;
-  if (!Number.isInteger(fecha)) throw new Refusal('El dato "fecha_programado" debe ser un número entero');
-  if (fecha <= ctx.now()) throw new Refusal('La hora programada ya pasó; elige otra hora');
-  if (fecha > ctx.now() + MAX_SCHEDULE_AHEAD_MS) {
-    throw new Refusal('La fecha programada está demasiado lejos; elige una fecha dentro del próximo año');
-  }
-  return fecha;
 }
 
 /** The stops in order, pick-up first; an address left out is the nearest known place's. */
@@ -272,87 +257,3 @@ function requestedStops(ctx: ServerContext, params: Params): Stop[] {
 }
 
 const addressOf = (point: LatLng) => nearestPlace(point.lat, point.lng).place.address;
-
-interface Request {
-  typeService: string;
-  metodo: string;
-  referencia: string;
-  fecha: number;
-  stops: Stop[];
-  fare: Estimate;
-}
-
-/**
- * Stores a new request, or the same ride sent again with its new stops and a fresh search. A new
- * search ends the passenger's other searches.
- */
-function saveRequest(
-  ctx: ServerContext,
-  passenger: PassengerRow,
-  previous: RideRow | null,
-  r: Request,
-): RideRow {
-  const { db } = ctx;
-  const now = ctx.now();
-  const estado = r.fecha > 0 ? 'programado' : 'buscando';
-  return db.transaction(() => {
-    let rideId: number;
-    if (previous) {
-      rideId = previous.id;
-      db.prepare(
-        `UPDATE rides SET driver_id = NULL, id_type_service = ?, metodo = ?, referencia = ?, fecha_programado = ?,
-           estado = ?, updated_at = ? WHERE id = ?`,
-      ).run(r.typeService, r.metodo, r.referencia, r.fecha, estado, now, rideId);
-      db.prepare('DELETE FROM ride_offers WHERE ride_id = ?').run(rideId);
-      db.prepare('DELETE FROM ride_stops WHERE ride_id = ?').run(rideId);
-    } else {
-      rideId = newRideId(db);
-      db.prepare(
-        `INSERT INTO rides (id, passenger_id, id_type_service, metodo, referencia, fecha_programado, estado,
-           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(rideId, passenger.id, r.typeService, r.metodo, r.referencia, r.fecha, estado, now, now);
-    }
-    if (estado === 'buscando') endOtherSearches(ctx, passenger.id, rideId);
-    const insertStop = db.prepare(
-      'INSERT INTO ride_stops (ride_id, position, lat, lng, address) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const [position, stop] of r.stops.entries()) {
-      insertStop.run(rideId, position, stop.lat, stop.lng, stop.address);
-    }
-    // The promotion counts in the fare but is used only when a driver takes the ride.
-    savePrices(ctx, rideId, r.fare);
-    return rideById(db, rideId)!;
-  })();
-}
-
-/** The fare, the promotion's discount and the route's figures. */
-function savePrices(ctx: ServerContext, rideId: number, fare: Estimate): void {
-  const discount = fare.promotionId === null ? 0 : Math.round((fare.monto - fare.montoPromo) * 100) / 100;
-  ctx.db
-    .prepare(
-      `UPDATE rides SET precio = ?, precio_promo = ?, promotion_id = ?, distancia_km = ?, duracion_min = ?,
-         updated_at = ? WHERE id = ?`,
-    )
-    .run(fare.monto, discount, fare.promotionId, fare.km, fare.minutes, ctx.now(), rideId);
-}
-
-function saveRating(ctx: ServerContext, ride: RideRow, estrellas: number, opinion: string): void {
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE rides SET estrellas = ?, opinion = ?, updated_at = ? WHERE id = ?')
-      .run(estrellas, opinion, ctx.now(), ride.id);
-    // 0 is "not rated" (the payment view may send it): the driver's average is left alone.
-    if (estrellas > 0 && ride.driver_id !== null) {
-      ctx.db
-        .prepare('UPDATE drivers SET calif_total = calif_total + 1, calif_sum = calif_sum + ? WHERE id = ?')
-        .run(estrellas, ride.driver_id);
-    }
-  })();
-}
-
-function stopLocation(ctx: ServerContext, stopId: number): { rideId: number; position: number } | undefined {
-  const row = ctx.db.prepare('SELECT ride_id, position FROM ride_stops WHERE id = ?').get(stopId) as
-    | { ride_id: number; position: number }
-    | undefined;
-  return row && { rideId: row.ride_id, position: row.position };
-}

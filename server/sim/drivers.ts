@@ -209,6 +209,17 @@ export function driverById(db: Db, id: number): DriverRow | undefined {
   return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 }
 
+/** The online drivers, of one service type when given, by id. */
+export function onlineDrivers(db: Db, typeService?: string): DriverRow[] {
+  return (
+    typeService === undefined
+      ? db.prepare('SELECT * FROM drivers WHERE online = 1 ORDER BY id').all()
+      : db
+          .prepare('SELECT * FROM drivers WHERE online = 1 AND id_type_service = ? ORDER BY id')
+          .all(typeService)
+  ) as DriverRow[];
+}
+
 export const driverName = (row: DriverRow) => `${row.nombre} ${row.apellido}`;
 
 /**

@@ -4,10 +4,10 @@ import type { Channel, PushMessage, ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { distanceMeters } from '../geo';
 import { limitsFor } from '../limits';
+import { offerRide, setRideState } from '../rides/dispatch';
+import { rideById } from '../rides/store';
 import { seed } from '../seed';
-import { offerRide, setRideState } from './dispatch';
 import { driverNode, FLEET_SIZE, seedDrivers } from './drivers';
-import { rideById } from './rides';
 import type { Scheduler } from './scheduler';
 import { Simulator } from './simulator';
 import { ARRIVAL_MESSAGE } from './timeline';
@@ -173,7 +173,7 @@ describe('development simulator', () => {
     const simulator = developmentSimulator(1);
     const appWaitMs = Number(setting(ctx.db, 'tiempo_solicitud')) * 1000;
     const everyFreeDriver = { radiusMeters: 100_000, minimum: 0, limit: FLEET_SIZE };
-    const free = () => simulator.driversNear(PICKUP, everyFreeDriver).map((driver) => driver.id);
+    const free = () => simulator.driversNear(PICKUP, everyFreeDriver, false).map((driver) => driver.id);
 
     clock.advance(appWaitMs);
     expect(free()).not.toContain(1);
@@ -212,26 +212,42 @@ describe('development simulator', () => {
 });
 
 describe('nearby drivers', () => {
+  /** In the service area, and farther than 3 km from every driver of the fleet at the start. */
+  const XOCHIMILCO = { lat: 19.262, lng: -99.104 };
   const GUADALAJARA = { lat: 20.6767, lng: -103.3475 };
   const NEARBY = { radiusMeters: 3000, minimum: 5, limit: 15 };
 
-  it('brings free drivers on its own next step where a passenger found too few, never on the read', () => {
+  it.each([
+    [
+      "brings drivers on its next step where a signed-in passenger's map found too few",
+      XOCHIMILCO,
+      true,
+      true,
+    ],
+    ['brings none where a map read without a session found too few', XOCHIMILCO, false, false],
+    ['brings none outside the service area, even for a signed-in passenger', GUADALAJARA, true, false],
+  ])('%s, and moves nobody on the read', (_case, place, bringMore, brought) => {
     const simulator = developmentSimulator(1);
     simulator.start();
-    expect(simulator.driversNear(GUADALAJARA, NEARBY)).toEqual([]);
+    expect(simulator.driversNear(place, NEARBY, bringMore)).toEqual([]);
     expect(recorded.writes).toEqual([]);
     clock.advance(3000);
-    const near = simulator.driversNear(GUADALAJARA, NEARBY);
-    expect(near.length).toBeGreaterThanOrEqual(5);
-    for (const driver of near) expect(distanceMeters(driver, GUADALAJARA)).toBeLessThanOrEqual(3000);
+    const near = simulator.driversNear(place, NEARBY, false);
+    if (brought) expect(near.length).toBeGreaterThanOrEqual(5);
+    else expect(near).toEqual([]);
+    for (const driver of near) expect(distanceMeters(driver, place)).toBeLessThanOrEqual(3000);
     simulator.stop();
   });
 
-  it('brings drivers at once for a ride request, in test mode too', () => {
+  it.each([
+    ['in the service area', XOCHIMILCO, true],
+    ['outside it', GUADALAJARA, false],
+  ])('brings drivers at once for a ride request %s, in test mode too', (_case, place, served) => {
     const simulator = new Simulator({ ...ctx, mode: 'test' }, { scheduler: clock });
-    const candidates = simulator.callDrivers(GUADALAJARA, { ...NEARBY, minimum: 3, typeService: '2' });
-    expect(candidates.length).toBeGreaterThanOrEqual(3);
-    expect(candidates.every((driver) => driver.id_type_service === '2')).toBe(true);
+    const found = simulator.callDrivers(place, { ...NEARBY, minimum: 3, typeService: '2' });
+    if (served) expect(found.length).toBeGreaterThanOrEqual(3);
+    else expect(found).toEqual([]);
+    expect(found.every((driver) => driver.id_type_service === '2')).toBe(true);
   });
 });
 

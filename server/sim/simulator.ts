@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
-import { placeholders } from '../db';
 import { distanceMeters, type LatLng, offsetMeters, randomPointNear, seededRandom } from '../geo/geometry';
+import { places } from '../geo/places';
 import {
   answerOffer,
   busyDriverIds,
@@ -8,9 +8,10 @@ import {
   type OfferAnswer,
   pendingOfferDriver,
   setRideState,
-} from './dispatch';
-import { type DriverRow, placeDriver } from './drivers';
-import { ACTIVE_STATES, type Estado } from './rides';
+} from '../rides/dispatch';
+import type { Estado } from '../rides/states';
+import { allRidesInProgress } from '../rides/store';
+import { type DriverRow, driverById, onlineDrivers, placeDriver } from './drivers';
 import { type Scheduler, TaskGroup, timerScheduler } from './scheduler';
 import { playRide } from './timeline';
 
@@ -46,6 +47,32 @@ const DRIFT = { intervalMs: 3000, meters: 15, maxTurnDegrees: 35 };
 const ARRIVAL_RADIUS_METERS = 1500;
 const MAX_WANTED_PLACES = 20;
 
+/**
+ * Where the fleet works: the box around the gazetteer's places (Mexico City), widened by a few
+ * kilometres. Drivers are brought to no point outside it, whoever asks.
+ */
+export const SERVICE_AREA = boxAround(places, 3000);
+
+export function inServiceArea(point: LatLng): boolean {
+  const { south, north, west, east } = SERVICE_AREA;
+  return point.lat >= south && point.lat <= north && point.lng >= west && point.lng <= east;
+}
+
+function boxAround(points: readonly LatLng[], marginMeters: number) {
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const [south, north, west, east] = [
+    Math.min(...lats),
+    Math.max(...lats),
+    Math.min(...lngs),
+    Math.max(...lngs),
+  ];
+  const middle = { lat: (south + north) / 2, lng: (west + east) / 2 };
+  const dLat = offsetMeters(middle, 0, marginMeters).lat - middle.lat;
+  const dLng = offsetMeters(middle, 90, marginMeters).lng - middle.lng;
+  return { south: south - dLat, north: north + dLat, west: west - dLng, east: east + dLng };
+}
+
 export function acceptProbabilityFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const value = Number(env.SIM_ACCEPT_PROBABILITY);
   return env.SIM_ACCEPT_PROBABILITY !== undefined && value >= 0 && value <= 1
@@ -79,10 +106,7 @@ export class Simulator {
   /** Development: resumes the rides in progress and sets the free drivers moving. */
   start(): void {
     if (!this.playing) return;
-    const rows = this.ctx.db
-      .prepare(`SELECT id FROM rides WHERE estado IN (${placeholders(ACTIVE_STATES)})`)
-      .all(...ACTIVE_STATES) as { id: number }[];
-    for (const { id } of rows) this.play(id);
+    for (const id of allRidesInProgress(this.ctx.db)) this.play(id);
     this.backgroundTasks.after(DRIFT.intervalMs, () => this.drift());
   }
 
@@ -93,12 +117,13 @@ export class Simulator {
   }
 
   /**
-   * The free online drivers near `point`, nearest first. Only reads: when too few are near, the
-   * point is remembered and, in development, free drivers head there on the simulator's next step.
+   * The free online drivers near `point`, nearest first. Only reads: with `bringMore` (a signed-in
+   * passenger's map), when too few are near, the point is remembered and, in development, free
+   * drivers head there on the simulator's next step.
    */
-  driversNear(point: LatLng, query: NearbyQuery): DriverRow[] {
+  driversNear(point: LatLng, query: NearbyQuery, bringMore: boolean): DriverRow[] {
     const near = this.nearestFree(point, query);
-    if (near.length < query.minimum) this.remember(point, query);
+    if (bringMore && near.length < query.minimum) this.remember(point, query);
     return near;
   }
 
@@ -146,9 +171,7 @@ export class Simulator {
   }
 
   private accepted(rideId: number, driverId: number): void {
-    const driver = this.ctx.db.prepare('SELECT lat, lng, course FROM drivers WHERE id = ?').get(driverId) as
-      | { lat: number; lng: number; course: number }
-      | undefined;
+    const driver = driverById(this.ctx.db, driverId);
     // The tracking screen gets the car at once on subscribing.
     if (driver) placeDriver(this.ctx, driverId, driver, driver.course);
     this.play(rideId);
@@ -169,8 +192,12 @@ export class Simulator {
       .slice(0, query.limit);
   }
 
-  /** Moves the farthest free drivers near `point` until `query.minimum` are within its radius. */
+  /**
+   * Moves the farthest free drivers near `point` until `query.minimum` are within its radius; none
+   * to a point outside the service area.
+   */
   private bringNear(point: LatLng, query: NearbyQuery): void {
+    if (!inServiceArea(point)) return;
     const free = this.freeDrivers(query.typeService);
     const missing = query.minimum - free.filter((d) => distanceMeters(d, point) <= query.radiusMeters).length;
     if (missing <= 0) return;
@@ -193,14 +220,7 @@ export class Simulator {
 
   private freeDrivers(typeService?: string): DriverRow[] {
     const busy = busyDriverIds(this.ctx);
-    const rows = (
-      typeService === undefined
-        ? this.ctx.db.prepare('SELECT * FROM drivers WHERE online = 1 ORDER BY id').all()
-        : this.ctx.db
-            .prepare('SELECT * FROM drivers WHERE online = 1 AND id_type_service = ? ORDER BY id')
-            .all(typeService)
-    ) as DriverRow[];
-    return rows.filter((row) => !busy.has(row.id));
+    return onlineDrivers(this.ctx.db, typeService).filter((row) => !busy.has(row.id));
   }
 
   /**

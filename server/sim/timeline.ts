@@ -1,10 +1,12 @@
 import type { ServerContext } from '../context';
 import { interpolateAlong, type LatLng, pathLengthMeters } from '../geo/geometry';
 import { buildRoute } from '../geo/route';
-import { setRideState } from './dispatch';
+import { setRideState } from '../rides/dispatch';
+import { driverMessagePush, notifyPassenger } from '../rides/push';
+import { rideDriver } from '../rides/records';
+import type { Estado } from '../rides/states';
+import { rideById, stopsOf } from '../rides/store';
 import { driverName, placeDriver } from './drivers';
-import { driverMessagePush, notifyPassenger } from './push';
-import { type Estado, rideById, rideDriver, stopsOf } from './rides';
 import type { TaskGroup } from './scheduler';
 
 /**

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { randomToken, sha256 } from '../reply';
-import { newRideId } from '../sim/rides';
+import { newRideId } from '../rides/store';
 
 /** Helpers of the backend's tests: the app's side of HTTP and of the local channel. */
 

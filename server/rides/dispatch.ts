@@ -1,10 +1,11 @@
 import { setting } from '../accounts/records';
 import type { ServerContext } from '../context';
-import { type Db, placeholders } from '../db';
 import { Refusal } from '../reply';
-import { driverById } from './drivers';
+import { driverById } from '../sim/drivers';
 import { driverAcceptPush, notifyPassenger, raceStatePush } from './push';
-import { ACTIVE_STATES, CANCELLABLE_STATES, type Estado, type RideRow, rideById } from './rides';
+import { CANCELLABLE_STATES, type Estado } from './states';
+import type { RideRow } from './store';
+import * as store from './store';
 
 /**
  * Offers and states of a ride. One rule keeps a ride to one driver: a ride has at most one pending
@@ -21,38 +22,17 @@ export const isOfferAnswer = (text: string): text is OfferAnswer => text === 'ac
 /** The app waits "tiempo_solicitud" seconds for a driver, then checks: this leaves the check time to arrive. */
 const CHECK_MARGIN_MS = 10_000;
 
-/** An offer not yet answered, made after the time `pendingSince` gives. */
-const PENDING_OFFER = 'answer IS NULL AND offered_at > ?';
-
+/** Offers made after this time and not answered are pending. */
 function pendingSince(ctx: ServerContext): number {
   const waitSeconds = Number(setting(ctx.db, 'tiempo_solicitud')) || 0;
   return ctx.now() - waitSeconds * 1000 - CHECK_MARGIN_MS;
 }
 
 /** Drivers who cannot take another ride now: on a ride, or holding an offer not yet answered. */
-export function busyDriverIds(ctx: ServerContext): Set<number> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND estado IN (${placeholders(ACTIVE_STATES)})
-       UNION SELECT driver_id FROM ride_offers WHERE ${PENDING_OFFER}`,
-    )
-    .all(...ACTIVE_STATES, pendingSince(ctx)) as { driver_id: number }[];
-  return new Set(rows.map((row) => row.driver_id));
-}
+export const busyDriverIds = (ctx: ServerContext) => store.busyDriverIds(ctx.db, pendingSince(ctx));
 
-/** Marks every unanswered offer of the ride as declined. */
-export function lapsePendingOffers(db: Db, rideId: number, now: number): void {
-  db.prepare(
-    `UPDATE ride_offers SET answer = 'declined', answered_at = ? WHERE ride_id = ? AND answer IS NULL`,
-  ).run(now, rideId);
-}
-
-export function pendingOfferDriver(ctx: ServerContext, rideId: number): number | null {
-  const row = ctx.db
-    .prepare(`SELECT driver_id FROM ride_offers WHERE ride_id = ? AND ${PENDING_OFFER}`)
-    .get(rideId, pendingSince(ctx)) as { driver_id: number } | undefined;
-  return row?.driver_id ?? null;
-}
+export const pendingOfferDriver = (ctx: ServerContext, rideId: number) =>
+  store.pendingOfferDriver(ctx.db, rideId, pendingSince(ctx));
 
 /** Offers a searching ride to a driver; the previous driver's offer lapses. */
 export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): void {
@@ -60,19 +40,15 @@ export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): 
   const driver = driverById(ctx.db, driverId);
   const unavailable = new Refusal('El conductor ya no está disponible');
   if (!driver?.online) throw unavailable;
-  const asked = ctx.db
-    .prepare('SELECT answer FROM ride_offers WHERE ride_id = ? AND driver_id = ?')
-    .get(ride.id, driverId) as { answer: string | null } | undefined;
-  if (asked) throw new Refusal('Ya se consultó a este conductor para este servicio');
+  if (store.wasOffered(ctx.db, ride.id, driverId)) {
+    throw new Refusal('Ya se consultó a este conductor para este servicio');
+  }
   const now = ctx.now();
   ctx.db.transaction(() => {
-    lapsePendingOffers(ctx.db, ride.id, now);
+    store.lapsePendingOffers(ctx.db, ride.id, now);
     if (busyDriverIds(ctx).has(driverId)) throw unavailable;
-    ctx.db
-      .prepare('INSERT INTO ride_offers (ride_id, driver_id, offered_at) VALUES (?, ?, ?)')
-      .run(ride.id, driverId, now);
     // An offer keeps the search alive (see `expireSearches`).
-    ctx.db.prepare('UPDATE rides SET updated_at = ? WHERE id = ?').run(now, ride.id);
+    store.insertOffer(ctx.db, ride.id, driverId, now);
   })();
 }
 
@@ -81,10 +57,9 @@ export function offerRide(ctx: ServerContext, ride: RideRow, driverId: number): 
  * the app that made them has stopped asking drivers. Run before every operation on searches.
  */
 export function expireSearches(ctx: ServerContext): void {
-  const stale = ctx.db
-    .prepare(`SELECT id FROM rides WHERE estado = 'buscando' AND updated_at <= ?`)
-    .all(ctx.now() - ctx.limits.searchIdleMs) as { id: number }[];
-  for (const { id } of stale) setRideState(ctx, id, 'cancelado', false);
+  for (const id of store.idleSearches(ctx.db, ctx.now() - ctx.limits.searchIdleMs)) {
+    setRideState(ctx, id, 'cancelado', false);
+  }
 }
 
 /**
@@ -93,10 +68,8 @@ export function expireSearches(ctx: ServerContext): void {
  * hold a driver with its offer).
  */
 export function endOtherSearches(ctx: ServerContext, passengerId: number, rideId: number): void {
-  const others = ctx.db
-    .prepare(`SELECT id FROM rides WHERE passenger_id = ? AND estado = 'buscando' AND id <> ?`)
-    .all(passengerId, rideId) as { id: number }[];
-  for (const { id } of others) setRideState(ctx, id, 'cancelado', false);
+  for (const id of store.otherSearches(ctx.db, passengerId, rideId))
+    setRideState(ctx, id, 'cancelado', false);
 }
 
 /**
@@ -110,24 +83,21 @@ export function answerOffer(
   driverId: number,
   answer: OfferAnswer,
 ): boolean {
+  const { db } = ctx;
   const now = ctx.now();
-  const accepted = ctx.db.transaction((): boolean | null => {
-    const ride = rideById(ctx.db, rideId);
+  const accepted = db.transaction((): boolean | null => {
+    const ride = store.rideById(db, rideId);
     if (!ride || pendingOfferDriver(ctx, rideId) !== driverId) return null;
     const taken = ride.estado === 'buscando' && answer === 'accept';
-    ctx.db
-      .prepare('UPDATE ride_offers SET answer = ?, answered_at = ? WHERE ride_id = ? AND driver_id = ?')
-      .run(taken ? 'accepted' : 'declined', now, rideId, driverId);
+    store.recordOfferAnswer(db, rideId, driverId, taken ? 'accepted' : 'declined', now);
     if (taken) {
-      ctx.db
-        .prepare(`UPDATE rides SET driver_id = ?, estado = 'iniciado', updated_at = ? WHERE id = ?`)
-        .run(driverId, now, rideId);
-      usePromotion(ctx.db, ride);
+      store.assignDriver(db, rideId, driverId, now);
+      usePromotion(ctx, ride);
     }
     return taken;
   })();
   if (accepted === null) return false;
-  if (accepted) notifyPassenger(ctx, rideById(ctx.db, rideId)!.passenger_id, driverAcceptPush(rideId));
+  if (accepted) notifyPassenger(ctx, store.rideById(db, rideId)!.passenger_id, driverAcceptPush(rideId));
   return true;
 }
 
@@ -136,23 +106,15 @@ export function answerOffer(
  * leaves it free for the next request. A promotion another ride used meanwhile is not used twice:
  * this ride then goes without the discount.
  */
-function usePromotion(db: Db, ride: RideRow): void {
+function usePromotion(ctx: ServerContext, ride: RideRow): void {
   if (ride.promotion_id === null) return;
-  const { changes } = db
-    .prepare(
-      `UPDATE passenger_promotions SET used_ride_id = ?
-       WHERE passenger_id = ? AND promotion_id = ? AND (used_ride_id IS NULL OR used_ride_id = ?)`,
-    )
-    .run(ride.id, ride.passenger_id, ride.promotion_id, ride.id);
-  if (changes === 0) {
-    db.prepare('UPDATE rides SET precio_promo = 0, promotion_id = NULL WHERE id = ?').run(ride.id);
-  }
+  if (!store.usePromotion(ctx.db, ride)) store.dropPromotion(ctx.db, ride.id);
 }
 
 /** Whether a driver took the ride. A search that is not accepted lapses its pending offer. */
 export function checkAccepted(ctx: ServerContext, ride: RideRow): boolean {
   if (ride.estado === 'buscando') {
-    lapsePendingOffers(ctx.db, ride.id, ctx.now());
+    store.lapsePendingOffers(ctx.db, ride.id, ctx.now());
     return false;
   }
   return ride.driver_id !== null && ride.estado !== 'programado' && ride.estado !== 'cancelado';
@@ -162,16 +124,14 @@ export function checkAccepted(ctx: ServerContext, ride: RideRow): boolean {
 export function setRideState(ctx: ServerContext, rideId: number, estado: Estado, push: boolean): void {
   const now = ctx.now();
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE rides SET estado = ?, updated_at = ? WHERE id = ?').run(estado, now, rideId);
+    store.updateState(ctx.db, rideId, estado, now);
     if (estado === 'cancelado') {
-      lapsePendingOffers(ctx.db, rideId, now);
+      store.lapsePendingOffers(ctx.db, rideId, now);
       // A cancelled ride gives back the promotion it used.
-      ctx.db
-        .prepare('UPDATE passenger_promotions SET used_ride_id = NULL WHERE used_ride_id = ?')
-        .run(rideId);
+      store.releasePromotion(ctx.db, rideId);
     }
   })();
-  const ride = rideById(ctx.db, rideId);
+  const ride = store.rideById(ctx.db, rideId);
   if (push && ride) notifyPassenger(ctx, ride.passenger_id, raceStatePush(rideId));
 }
 

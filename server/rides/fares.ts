@@ -2,19 +2,14 @@ import type { Db } from '../db';
 import type { LatLng } from '../geo/geometry';
 import { buildRoute, type Route } from '../geo/route';
 import { Refusal } from '../reply';
-import { roundMoney } from './rides';
-
-interface TypeServiceRow {
-  id: string;
-  base_fare: number;
-  per_km: number;
-  per_minute: number;
-}
-
-interface PromotionRow {
-  id: number;
-  discount_percent: number;
-}
+import { roundMoney } from './records';
+import {
+  type PromotionRow,
+  promotionFor,
+  type RidePrices,
+  type TypeServiceRow,
+  typeServiceById,
+} from './store';
 
 export interface Estimate {
   route: Route;
@@ -28,26 +23,9 @@ export interface Estimate {
 }
 
 export function requireTypeService(db: Db, id: string): TypeServiceRow {
-  const row = db
-    .prepare('SELECT id, base_fare, per_km, per_minute FROM type_services WHERE id = ?')
-    .get(id) as TypeServiceRow | undefined;
+  const row = typeServiceById(db, id);
   if (!row) throw new Refusal('El tipo de servicio no existe');
   return row;
-}
-
-/**
- * The promotion a ride of the passenger gets: the one `rideId` already uses (a driver took it and
- * its stops change), else the passenger's oldest unused active one.
- */
-function promotionFor(db: Db, passengerId: number, rideId: number | null): PromotionRow | undefined {
-  return db
-    .prepare(
-      `SELECT p.id, p.discount_percent FROM passenger_promotions pp JOIN promotions p ON p.id = pp.promotion_id
-       WHERE pp.passenger_id = ? AND p.active = 1 AND p.discount_percent > 0
-         AND (pp.used_ride_id IS NULL OR pp.used_ride_id = ?)
-       ORDER BY pp.used_ride_id IS NULL, pp.added_at, p.id LIMIT 1`,
-    )
-    .get(passengerId, rideId ?? -1) as PromotionRow | undefined;
 }
 
 /** The route through the stops and its price for the service type and the passenger. */
@@ -65,8 +43,24 @@ export function estimate(
   const minutes = Math.max(1, Math.ceil(route.durationSeconds / 60));
   const monto = roundMoney(type.base_fare + type.per_km * km + type.per_minute * minutes);
   const promotion = promotionFor(db, passengerId, rideId);
-  const montoPromo = promotion
-    ? roundMoney(monto * (1 - Math.min(promotion.discount_percent, 100) / 100))
-    : 0;
+  const montoPromo = promotion ? roundMoney(monto - discountOf(promotion, monto)) : 0;
   return { route, km, minutes, monto, montoPromo, promotionId: promotion?.id ?? null };
+}
+
+/** What the promotion takes off `monto`: its percentage, at most its cap. */
+function discountOf(promotion: PromotionRow, monto: number): number {
+  const discount = (monto * Math.min(promotion.discount_percent, 100)) / 100;
+  return promotion.max_discount === null ? discount : Math.min(discount, promotion.max_discount);
+}
+
+/** What a ride stores of its estimate: the fare, the promotion's discount and the route's figures. */
+export function pricesOf(fare: Estimate): RidePrices {
+  const discount = fare.promotionId === null ? 0 : roundMoney(fare.monto - fare.montoPromo);
+  return {
+    precio: fare.monto,
+    precioPromo: discount,
+    promotionId: fare.promotionId,
+    km: fare.km,
+    minutes: fare.minutes,
+  };
 }
