@@ -1,17 +1,6 @@
-// Geography of the development backend: the Mexico City gazetteer, street-like routes, the encoded
-// polyline format and the distance and heading helpers the simulator moves drivers with.
-export { foldText, nearestPlace, placeById, searchPlaces } from './gazetteer';
-export {
-  bearingDegrees,
-  distanceMeters,
-  interpolateAlong,
-  type LatLng,
-  offsetMeters,
-  type PathPosition,
-  pathLengthMeters,
-  randomPointNear,
-  seededRandom,
-} from './geometry';
-export { type Place, places } from './places';
-export { decodePolyline, encodePolyline, roundToPolyline } from './polyline';
-export { type Bounds, buildRoute, CITY_SPEED_KMH, CITY_SPEED_MPS, type Route, type RouteLeg } from './route';
+// What the routes read of the geography: the Mexico City gazetteer and street-like routes. The
+// simulator and the ride code import the modules beside this one directly.
+export { nearestPlace, placeById, searchPlaces } from './gazetteer';
+export { distanceMeters, type LatLng } from './geometry';
+export { decodePolyline } from './polyline';
+export { buildRoute } from './route';
