@@ -110,7 +110,8 @@ export class Listeners {
 
   /**
    * A ride changed state: the open tracking screen reloads it; with none open, a cancelled ride
-   * sends the passenger to a home map that offers to look for another driver.
+   * sends the passenger to a home map that offers to look for another driver, unless the home map
+   * is searching for one (the message is about an older ride).
    */
   private static raceState(context: Screen<unknown>, idRace: string): void {
     if (!idRace) return;
@@ -121,7 +122,8 @@ export class Listeners {
     void Api.ins
       .getRace(idRace)
       .then((race) => {
-        if (race.isSuccess() && race.estado === 'cancelado') VHome.showCanceled(context, race);
+        const searching = context instanceof VHome && context.searching;
+        if (race.isSuccess() && race.estado === 'cancelado' && !searching) VHome.showCanceled(context, race);
       })
       .catch((error: unknown) => console.error('A ride state message could not be handled', error));
   }
