@@ -42,16 +42,17 @@ export function findChromium(): string {
 }
 
 /**
- * Starts Chromium with a fresh profile (Playwright gives every launch a new temporary one). The
- * sandbox stays on unless we run as root, where Chromium refuses to start with it.
+ * Starts Chromium with a fresh profile (Playwright gives every launch a new temporary one), with
+ * `extraFlags` beside ours. The sandbox stays on unless we run as root, where Chromium refuses to
+ * start with it.
  */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !asRoot,
-    args: chromiumFlags,
+    args: [...chromiumFlags, ...extraFlags],
   });
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Point, Settings, TypeService } from '../src/models';
+import { Point, type Rsp, Settings, TypeService } from '../src/models';
 import { Dispatch, type DispatchOutcome } from '../src/ui/home/Dispatch';
 import { RideDraft } from '../src/ui/home/RideDraft';
 import { Api } from '../src/utils/Api';
@@ -47,6 +47,7 @@ function loop({ destination = true, fecha_programado = 0 } = {}) {
   if (destination) draft.addStop(Object.assign(new Point(), { lat: 19.4352, lng: -99.1412, address: 'P1' }));
   draft.choose({ fecha_programado });
   const outcomes: DispatchOutcome[] = [];
+  const notCancelled: Rsp[] = [];
   const dispatch = new Dispatch({
     draft,
     settings: Object.assign(new Settings(), { tiempo_solicitud: WAIT_S }),
@@ -54,9 +55,17 @@ function loop({ destination = true, fecha_programado = 0 } = {}) {
     api: Api.ins,
     onChange: () => {},
     onEnd: (outcome) => outcomes.push(outcome),
+    onNotCancelled: (answer) => notCancelled.push(answer),
   });
-  return { owner, draft, dispatch, outcomes };
+  return { owner, draft, dispatch, outcomes, notCancelled };
 }
+
+/** An outcome as the owner reads it: a refusal by the backend's word. */
+const told = (outcome: DispatchOutcome) =>
+  outcome.kind === 'refused' ? { kind: 'refused', msg: outcome.answer.msg } : outcome;
+
+/** The rides the backend was asked to cancel. */
+const cancelled = () => backend.sentTo(CANCEL).map((url) => url.searchParams.get('id_race'));
 
 /** A loop whose request was answered with these candidates and whose first driver's wait runs. */
 async function searching(candidates = ['7', '8', '9']) {
@@ -104,7 +113,7 @@ describe('the request', () => {
     expect(backend.sentTo(DRIVER)[0].searchParams.get('id_race')).toBe('41');
   });
 
-  it.each<[string, boolean, DispatchOutcome, number]>([
+  it.each<[string, boolean, object, number]>([
     ['fewer than two stops', false, { kind: 'noDestination' }, 0],
     ['a refusal', true, { kind: 'refused', msg: 'Ese método de pago no está disponible para tu cuenta' }, 1],
   ])('%s ends the request with nothing asked', async (_, destination, outcome, sent) => {
@@ -113,7 +122,7 @@ describe('the request', () => {
     void dispatch.requestRace();
     await backend.answered();
     expect(backend.sentTo(RACE)).toHaveLength(sent);
-    expect(outcomes).toEqual([outcome]);
+    expect(outcomes.map(told)).toEqual([outcome]);
     expect([dispatch.busy, dispatch.state, asked()]).toEqual([false, 'idle', []]);
   });
 
@@ -131,11 +140,11 @@ describe('the request', () => {
   });
 
   it.each([
-    ['an immediate ride', 0],
-    ['a scheduled ride', Date.now() + 3_600_000],
+    ['an immediate ride: the search it began is cancelled', 0, ['41']],
+    ['a scheduled ride: the booking stays', Date.now() + 3_600_000, []],
   ])(
-    'stopped while the request is under way (%s), its answer changes nothing',
-    async (_, fecha_programado) => {
+    'stopped while the request is under way, its answer changes nothing on screen (%s)',
+    async (_, fecha_programado, cancelledRides) => {
       backend.answer(RACE, { ok: true, id: '41', drivers: [{ id: '7' }] });
       const release = backend.hold(RACE);
       const { draft, dispatch, outcomes } = loop({ fecha_programado });
@@ -151,6 +160,7 @@ describe('the request', () => {
         [],
         [],
       ]);
+      expect(cancelled()).toEqual(cancelledRides);
     },
   );
 });
@@ -261,47 +271,81 @@ describe('"CANCELAR SERVICIO"', () => {
     expect([asked(), checks(), outcomes.length]).toEqual([['7', '8'], 1, 1]);
   });
 
-  it.each([
-    ['refused', 'El viaje ya está en curso y no se puede cancelar'],
-    ['unanswered (a dropped connection)', ''],
-  ])(
-    '%s: a refusal with the ride kept, and no search resumes, even on a late offer answer',
-    async (_, msg) => {
-      if (msg) backend.answer(CANCEL, { ok: false, msg });
-      else backend.drop(CANCEL);
-      const { draft, dispatch, outcomes } = await searching();
-      const releaseOffer = backend.hold(DRIVER);
-      await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
-      await until(() => asked().length === 2);
-      void dispatch.cancelRace();
-      await until(() => outcomes.length > 0);
-      releaseOffer();
-      await backend.answered();
-      expect([outcomes, dispatch.busy, dispatch.state, draft.race.id]).toEqual([
-        [{ kind: 'refused', msg }],
-        false,
-        'idle',
-        '41',
-      ]);
-      await wait(WAIT_S * 3);
-      expect([asked(), checks()]).toEqual([['7', '8'], 1]);
-    },
-  );
+  type Dispatched = Awaited<ReturnType<typeof searching>>;
+  const refusal = 'El servicio no se pudo cancelar, inténtalo de nuevo';
+  it.each<[string, string, string, (started: Dispatched) => Promise<unknown>, DispatchOutcome]>([
+    [
+      'refused',
+      'the check after a new wait finds the ride taken',
+      refusal,
+      () => {
+        taker = '8';
+        return wait(WAIT_S);
+      },
+      { kind: 'accepted', idRace: '41' },
+    ],
+    [
+      'unanswered (a dropped connection)',
+      'a "driver_accept_race" push finds the ride taken',
+      '',
+      ({ dispatch }) => {
+        taker = '8';
+        return dispatch.checkDriverAcceptRace();
+      },
+      { kind: 'accepted', idRace: '41' },
+    ],
+    [
+      'refused',
+      '"CANCELAR SERVICIO" again is agreed to',
+      refusal,
+      ({ dispatch }) => {
+        backend.answer(CANCEL, { ok: true });
+        return dispatch.cancelRace();
+      },
+      { kind: 'cancelled' },
+    ],
+  ])('%s: the search goes on with the driver asked; then %s', async (_, _then, msg, next, outcome) => {
+    if (msg) backend.answer(CANCEL, { ok: false, msg });
+    else backend.drop(CANCEL);
+    const started = await searching();
+    const { dispatch, outcomes, notCancelled } = started;
+    const releaseOffer = backend.hold(DRIVER);
+    await vi.advanceTimersByTimeAsync(WAIT_S * 1000);
+    await until(() => asked().length === 2);
+    void dispatch.cancelRace();
+    await until(() => notCancelled.length > 0);
+    releaseOffer();
+    await backend.answered();
+    expect([notCancelled.map((a) => a.msg), outcomes, dispatch.state, dispatch.currentDriver?.id]).toEqual([
+      [msg || null],
+      [],
+      'waiting',
+      '8',
+    ]);
+    await next(started);
+    await backend.answered();
+    expect([outcomes, asked()]).toEqual([[outcome], ['7', '8']]);
+  });
 });
 
 describe('closing the screen during a search', () => {
   it.each([
     ['during the wait', false],
     ['while a check is under way', true],
-  ])('%s leaves nothing running: no request, no outcome', async (_, duringCheck) => {
+  ])('%s cancels the ride on the backend and leaves nothing running', async (_, duringCheck) => {
     const { owner, dispatch, outcomes } = await searching();
     const release = backend.hold(CHECK);
     if (duringCheck) void dispatch.checkDriverAcceptRace();
     const sent = backend.sent.length;
     owner.close();
+    dispatch.stop();
     release();
     await wait(WAIT_S * 3);
-    expect([backend.sent.length, outcomes]).toEqual([sent, []]);
+    expect([backend.sent.slice(sent).map((url) => url.pathname), cancelled(), outcomes]).toEqual([
+      [CANCEL],
+      ['41'],
+      [],
+    ]);
   });
 });
 

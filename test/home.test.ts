@@ -42,6 +42,7 @@ const LAST_DESTINATIONS = [
 let backend: RoutedBackend;
 let maps: FakeMapService;
 let geo: FakeGeolocation;
+let push: FakePush;
 
 const positionOf = (url: URL) => [coordinate(url, 'lat'), coordinate(url, 'lng')];
 
@@ -130,7 +131,8 @@ beforeEach(() => {
   mapPort.use(maps);
   geo = new FakeGeolocation();
   geolocationPort.use(geo);
-  pushPort.use(new FakePush());
+  push = new FakePush();
+  pushPort.use(push);
   installTrackingFakes();
   storeSession();
   vi.useFakeTimers();
@@ -168,6 +170,18 @@ describe('VHome home mode', () => {
     await backend.answered();
     expect(shown(home, 'map-failure')).toBe(false);
     expect([map.retries, pinLabel(home)]).toEqual([2, 'Calle 19.4326']);
+  });
+
+  it('a device that cannot draw maps is told so, and still takes its push token and its pushes', async () => {
+    push.token = 'token-sin-mapa';
+    const { home, map } = openHome();
+    map.fireFailed('unsupported');
+    expect(textOf(byId(home, 'map-failure')!)).toBe(
+      'Este dispositivo no puede mostrar mapas Le falta WebGL, que el mapa necesita. Puedes seguir usando la app sin el mapa. REINTENTAR',
+    );
+    await until(() => Pref.ins.getTokenFCM() === 'token-sin-mapa');
+    push.send({ data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya llegué' } });
+    expect((top() as AlertDialog).title).toBe('Juan Pérez');
   });
 
   it('at the first camera rest makes the map centre the pick-up point and shows the cars around it, turned by their course', async () => {
@@ -303,10 +317,9 @@ describe('VHome home mode', () => {
     expect(byId(home, 'home-choose-point')!.props.title).toBe('Ubicar en el mapa');
   });
 
-  it('with location services off asks "Sin ubicación" at map start and on the my-location button, which then stays still', async () => {
+  it('with location services off asks "Sin ubicación" when first shown and on the my-location button, which then stays still', async () => {
     geo.serviceEnabled = false;
     const { home, map } = openHome();
-    map.fireReady();
     await until(() => top() instanceof AlertDialog);
     const dialog = top() as AlertDialog;
     expect([dialog.title, dialog.message, dialog.optAccept, dialog.optCancel]).toEqual([
@@ -327,10 +340,9 @@ describe('VHome home mode', () => {
     ['one ride in progress opens its tracking screen', { id_race: 5, num_races: 1 }, 'VProcess 5'],
     ['several rides in progress open the history', { id_race: 5, num_races: 2 }, 'VRaces'],
     ['no ride in progress stays on the map', { id_race: 0, num_races: 0 }, 'VHome'],
-  ])('%s at map start, once per screen', async (_, active, opened) => {
+  ])('%s when first shown, before the map draws, and once per screen', async (_, active, opened) => {
     Pref.ins.setVerify(Object.assign(Pref.ins.getVerify(), active));
     const { map } = openHome();
-    map.fireReady();
     await until(() => Nav.stack.length > 1 || opened === 'VHome');
     await Promise.resolve();
     const name = (screen: unknown) =>

@@ -14,6 +14,7 @@ import { Api } from '../src/utils/Api';
 import { Http } from '../src/utils/Http';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
+import { Util } from '../src/utils/Util';
 import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import { eventually } from './support/form';
@@ -352,4 +353,53 @@ it('cuts long bodies in log lines to a few hundred characters with their whole l
   expect(log.mock.calls.map(([line]) => String(line))).toContain(
     'QJT: Http.send.response.body: {"ok":true,"msg":"hecho"}',
   );
+});
+
+it('masks only the head of a long body it logs, giving the line that masking it whole would', async () => {
+  // Masked values shorten the head: its masked form must still reach the cut.
+  const answer = `{"ok":true,"token":"${'t'.repeat(500)}","clave":"${'c'.repeat(1000)}","items":[${'{"nombre":"Ana López","dni":"12345678"},'.repeat(8000)}1]}`;
+  const item = '{"nombre":"Ana López","dni":"12345678"},';
+  const line = `QJT: Http.send.response.body: {"ok":true,"token":"***","clave":"***","items":[${item.repeat(6)}{"nombre":"A… (321545 characters)`;
+  server.answer(() => okReply(answer));
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const mask = vi.spyOn(Util, 'maskCredentials');
+
+  await api.getProfile();
+
+  expect(log.mock.calls.map(([text]) => String(text))).toContain(line);
+  const longest = Math.max(...mask.mock.calls.map(([text]) => text.length));
+  expect(longest).toBeLessThan(3000);
+});
+
+describe('in a release build', () => {
+  beforeEach(() => vi.stubEnv('PROD', true));
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('logs each request without bodies or query: its method and address, status and time, masked', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.answer(() => okReply('{"ok":true,"nombre":"Ana","email":"ana@correo.mx","dni":"12345678"}'));
+    await api.login('ana@correo.mx', 'secreta');
+    await api.geocode(at(19.4326, -99.1332));
+    await api.getRefer();
+    await api.getRefer();
+
+    const lines = log.mock.calls.map(([line]) => String(line).replace(/\d+ ms/, 'N ms'));
+    expect(lines).toEqual([
+      `QJT: Http.send: POST ${server.url}/client/auth/login 200 (N ms)`,
+      `QJT: Http.send: GET ${server.url}/app/geocode.php 200 (N ms)`,
+      `QJT: Http.send: GET ${server.url}/client/me/refer 200 (N ms)`,
+      `QJT: Http.send: GET ${server.url}/client/me/refer from the cache`,
+    ]);
+  });
+
+  it('a failed request names its operation and how long it waited', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.answer(() => 'drop');
+    await api.getProfile();
+    expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringMatching(
+        new RegExp(`^QJT: Http.send\\(error: .+ \\(POST ${server.url}/client/profile, \\d+ ms\\)$`),
+      ),
+    );
+  });
 });

@@ -116,6 +116,19 @@ describe('e-mail sign-in', () => {
     },
   );
 
+  it.each([
+    ['a dropped connection (or the time limit)', 'drop' as Reply],
+    ['a server error page', { status: 500, type: 'text/html', body: '<h1>Error</h1>' } as Reply],
+  ])('%s: the dialog says that the service could not be reached', async (_, reply) => {
+    app.answers['/client/auth/login'] = reply;
+    signIn(openLogin(), 'ana@correo.mx', 'secreta1');
+    const shown = await dialog();
+    expect([shown.title, shown.message]).toEqual([
+      'Se produjo un error',
+      'No se pudo comunicar con el servicio. Revisa tu conexión e inténtalo de nuevo.',
+    ]);
+  });
+
   it('while a sign-in runs both buttons show progress and do nothing; the links and the keyboard still work', async () => {
     const answer = held(json({ ok: false, msg: 'invalid_password' }));
     app.answers['/client/auth/login'] = answer.answer;

@@ -51,6 +51,8 @@ function storeUser(fields: Partial<User>): void {
 async function openDrawer(fields: Partial<User> = { nombre: 'Laura', apellido: 'Martínez' }) {
   storeUser(fields);
   Pref.ins.setTokenFCM('old-token');
+  // The home map takes the device's token when first shown: the one already stored.
+  push.token = 'old-token';
   const home = new VHome();
   void Nav.replace(null, home);
   tap(home, 'home-menu');

@@ -87,10 +87,15 @@ describe('payment methods', () => {
       json({ ok: false, msg: 'Ese método de pago no está disponible para tu cuenta' }),
       'Ese método de pago no está disponible para tu cuenta',
     ],
-    ['a dropped connection', 'drop' as const, ''],
+    [
+      'a dropped connection',
+      'drop' as const,
+      '',
+      'No se pudo comunicar con el servicio. Revisa tu conexión e inténtalo de nuevo.',
+    ],
   ])(
     '%s shows the info dialog with its text and keeps the screen open, the callback uncalled',
-    async (_, reply, title) => {
+    async (_, reply, title, message = '') => {
       app.answers['/client/me/payment'] = json(PAYMENT);
       app.answers['/client/me/setMethod'] = reply;
       const chosen: string[] = [];
@@ -98,12 +103,25 @@ describe('payment methods', () => {
       tap(method, 'method-save');
 
       const shown = await dialog();
-      expect([shown.title, shown.icon]).toEqual([title, AlertIcons.info]);
+      expect([shown.title, shown.message, shown.icon]).toEqual([title, message, AlertIcons.info]);
       expect(method.saving).toBe(false);
       expect(method.closed).toBe(false);
       expect(chosen).toEqual([]);
     },
   );
+
+  it.each([
+    ['a selection the list no longer offers is sent: the backend judges it', '9', ['9']],
+    ['without a selection nothing can be sent', null, []],
+  ])('"LISTO": %s', async (_, selected, sent) => {
+    app.answers['/client/me/payment'] = json({ ...PAYMENT, selected_method: selected });
+    app.answers['/client/me/setMethod'] = json({ ok: false, msg: 'Ese método de pago no está disponible' });
+    const method = await openMethod();
+    expect(reacts(method, 'method-save')).toBe(sent.length > 0);
+    void method.save();
+    await settle();
+    expect(setMethodRequests().map((request) => paramsOf(request).get('method'))).toEqual(sent);
+  });
 
   it('while loading and while saving "LISTO" is a progress indicator that does nothing', async () => {
     app.answers['/client/me/payment'] = json(PAYMENT);

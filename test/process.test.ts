@@ -6,6 +6,7 @@ import { httpPort } from '../src/platform/http';
 import { launcherPort } from '../src/platform/launcher';
 import { mapPort } from '../src/platform/map';
 import { packageInfoPort } from '../src/platform/packageInfo';
+import { pushPort } from '../src/platform/push';
 import { serverRoot } from '../src/platform/serverRoot';
 import { sharePort } from '../src/platform/share';
 import * as signedIn from '../src/ui/afterSignIn';
@@ -29,6 +30,7 @@ import { FakeAnonymousAuth } from './fakes/fakeAnonymousAuth';
 import { FakeGeolocation } from './fakes/fakeGeolocation';
 import type { FakeLifecycle } from './fakes/fakeLifecycle';
 import { type FakeMap, FakeMapService } from './fakes/fakeMap';
+import { FakePush } from './fakes/fakePush';
 import type { FakeRealtime } from './fakes/fakeRealtime';
 import { CAR, DST, ORG, routeAnswer, stopsOf } from './support/maps';
 import { type RoutedBackend, startRoutedBackend, until } from './support/routedBackend';
@@ -189,6 +191,8 @@ beforeEach(() => {
   packageInfoPort.use({ read: async () => ({ versionName: '1.0.0', displayName: 'Taxi Ya' }) });
   geolocationPort.use(new FakeGeolocation());
   anonymousAuthPort.use(new FakeAnonymousAuth());
+  // A ride handed over to a home map: it sets up pushes when first shown.
+  pushPort.use(new FakePush());
   Pref.ins.setSettings(Object.assign(new Settings(), { moneda: '$' }));
   Pref.ins.setVerify(Object.assign(new Verify(), { id_race: 41, num_races: 1, message_options: OPTIONS }));
   Pref.ins.setPoint(Object.assign(new Point(), { lat: 19.43, lng: -99.135 }));

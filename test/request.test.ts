@@ -362,21 +362,55 @@ describe('how a request ends on the home map', () => {
     },
   );
 
-  it('a cancellation that got no answer is not taken as agreed: the error shows over the request panel, with the ride kept', async () => {
+  it('a cancellation that got no answer is not taken as agreed: back is refused while it is sent; after it the search goes on, and the acceptance push opens the ride', async () => {
     backend.drop('/client/request/cancelRace');
+    backend.answer('/client/races/41', rideJson({ estado: 'iniciado' }));
     const { home, map } = await requestModeOnMap();
     tap(home, 'request-submit');
     await backend.answered();
+    const release = backend.hold('/client/request/cancelRace');
     tap(home, 'home-cancel-race');
+    expect(Nav.back()).toBe(true);
+    expect([home.mode.kind, hasTestId(home.view(), 'home-busy')]).toEqual(['request', true]);
+    release();
     await backend.answered();
-    expect(backend.sentTo('/client/request/cancelRace')).toHaveLength(1);
     expect(stackShown()).toEqual(['VHome', 'Se produjo un error']);
-    expect([home.mode.kind, homeReturns(map), home.draft.race.id, home.currentDriver]).toEqual([
-      'request',
+    expect((top() as AlertDialog).message).toBe(
+      'No se pudo comunicar con el servicio. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    (top() as AlertDialog).accept();
+    expect([home.currentDriver?.id, text(home, 'home-searching'), homeReturns(map)]).toEqual([
+      '7',
+      'Buscando conductores... CANCELAR SERVICIO',
       0,
-      '41',
-      null,
     ]);
+
+    push.send({ data: { type: 'driver_accept_race', title: '41' } });
+    await backend.answered();
+    expect(stackShown()).toEqual(['VHome', 'VProcess']);
+  });
+
+  it('a "race_state" push of an older cancelled ride leaves a running search alone', async () => {
+    backend.answer('/client/races/30', rideJson({ id: '30', estado: 'cancelado' }));
+    const home = await requestMode();
+    tap(home, 'request-submit');
+    await backend.answered();
+    push.send({ data: { type: 'race_state', title: '30' } });
+    await backend.answered();
+    expect([stackShown(), top(), home.currentDriver?.id]).toEqual([['VHome'], home, '7']);
+  });
+
+  it('a home map closed during the search cancels the ride on the backend', async () => {
+    backend.answer('/client/request/cancelRace', { ok: true });
+    const home = await requestMode();
+    tap(home, 'request-submit');
+    await backend.answered();
+    Nav.reset();
+    await backend.answered();
+    expect(home.closed).toBe(true);
+    expect(
+      backend.sentTo('/client/request/cancelRace').map((url) => url.searchParams.get('id_race')),
+    ).toEqual(['41']);
   });
 });
 

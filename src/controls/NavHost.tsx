@@ -5,6 +5,7 @@ import { Lazy } from '../utils/screen/Lazy';
 import type { Screen } from '../utils/screen/Screen';
 import type { BottomSheet as SheetView } from './bottom_sheet';
 import { useFocusTrap } from './FocusTrap';
+import { loadOnDemand } from './LoadFailure';
 import { modalDialogProps } from './layerTitle';
 
 /** Page transition (Android's fade upwards), both ways. */
@@ -120,8 +121,9 @@ function usePhaseTimer(phase: Phase, timed: Phase[], ms: number, done: () => voi
 const sheetCode = new Lazy(() => import('./bottom_sheet'));
 
 /**
- * The bottom sheet once its code is here. A sheet whose code cannot arrive is dismissed, and one
- * closed before its code came has nothing to animate away.
+ * The bottom sheet once its code is here. While its code cannot arrive the no-internet message
+ * offers to fetch it again; left there, the sheet is dismissed. One closed before its code came has
+ * nothing to animate away.
  */
 function BottomSheet(props: Omit<Parameters<typeof SheetView>[0], 'opener'>) {
   const [code, setCode] = useState(() => sheetCode.loaded);
@@ -130,10 +132,10 @@ function BottomSheet(props: Omit<Parameters<typeof SheetView>[0], 'opener'>) {
   const { screen, leaving, onLeft } = props;
   useEffect(() => {
     if (code) return;
-    sheetCode.load().then(
-      (loaded) => setCode(() => loaded),
-      () => Nav.dismiss(screen),
-    );
+    void loadOnDemand(screen, sheetCode).then((loaded) => {
+      if (loaded) setCode(() => loaded);
+      else Nav.dismiss(screen);
+    });
   }, [code, screen]);
   useEffect(() => {
     if (!code && leaving) onLeft();

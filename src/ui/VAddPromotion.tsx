@@ -31,7 +31,7 @@ export class VAddPromotion extends Screen<boolean> {
     }
     this.busy = false;
     this.redraw();
-    await this.live(Alert.error(this, answer.msg ?? ''));
+    await this.live(Alert.failure(this, answer));
   }
 
   view() {

@@ -1,11 +1,17 @@
 import { CenterPin, PinLift } from '../controls/CenterPin';
 import { LiveText } from '../controls/LiveText';
-import { MapFailure } from '../controls/LoadFailure';
+import { loadOnDemand, MapFailure } from '../controls/LoadFailure';
 import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
 import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
 import { geolocationPort } from '../platform/geolocation';
-import { type MapController, type MapMarker, type MapPolyline, mapPort } from '../platform/map';
+import {
+  type MapController,
+  type MapFailureReason,
+  type MapMarker,
+  type MapPolyline,
+  mapPort,
+} from '../platform/map';
 import { MapView } from '../platform/map/MapView';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
@@ -18,6 +24,7 @@ import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Embedded } from '../utils/screen/Embedded';
 import { Latest } from '../utils/screen/Latest';
+import { Lazy } from '../utils/screen/Lazy';
 import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { Dispatch, type DispatchOutcome } from './home/Dispatch';
@@ -50,6 +57,10 @@ type Mode = { readonly kind: 'home' } | { readonly kind: 'request'; readonly dis
 
 const HOME: Mode = { kind: 'home' };
 
+/** The note and schedule choosers come with their first use. */
+const noteCode = new Lazy(() => import('./request/VChooseNote'));
+const scheduleCode = new Lazy(() => import('./VChooseDateScheduled'));
+
 /**
  * The signed-in passenger's map. It owns the ride being prepared (`draft`, whose first stop is the
  * pick-up point in both modes) and, in request mode, the dispatch of that ride; it draws the mode
@@ -65,8 +76,8 @@ export class VHome extends Screen<void> {
   addressLoading = true;
   /** Made with the screen: camera calls made before the map is ready are kept and applied then. */
   readonly mapController: MapController = mapPort.get().create();
-  /** The map could not be loaded: the map area says so and offers to try again. */
-  mapFailed = false;
+  /** Why the map could not appear, while it cannot: the map area says so and offers to try again. */
+  mapFailure: MapFailureReason | null = null;
   /** The camera target. */
   mapCentre = new LatLng(0, 0);
   /** The pick-up, stop and car pictures, drawn as soon as each arrives. */
@@ -85,7 +96,6 @@ export class VHome extends Screen<void> {
   private readonly driverLookups = new Latest();
   /** What a "driver_accept_race" push runs: a check, which only a driver being asked starts. */
   private readonly acceptPush = () => void this.checkDriverAcceptRace();
-  private activeRaceChecked = false;
 
   /** @param canceledRace a ride that was cancelled and that the passenger may have dispatched again. */
   constructor(readonly canceledRace: Race | null = null) {
@@ -105,6 +115,12 @@ export class VHome extends Screen<void> {
   /** The driver being asked while the dispatch runs: the searching overlay covers the screen. */
   get currentDriver(): Driver | null {
     return this.dispatch?.currentDriver ?? null;
+  }
+
+  /** A request is under way, drivers are being asked, or a cancellation is under way. */
+  get searching(): boolean {
+    const state = this.dispatch?.state ?? 'idle';
+    return state !== 'idle' && state !== 'accepted';
   }
 
   /** The side menu is open. */
@@ -131,6 +147,7 @@ export class VHome extends Screen<void> {
       api: Api.ins,
       onChange: () => this.redraw(),
       onEnd: (outcome) => void this.dispatchEnded(outcome),
+      onNotCancelled: (answer) => void Alert.failure(this, answer),
     });
   }
 
@@ -144,6 +161,8 @@ export class VHome extends Screen<void> {
    * map replaces every screen, asking whether to search again.
    */
   static showCanceled(context: Screen<unknown> | null, race: Race): void {
+    // A home map searching for a driver is about a newer ride: the end of an older one leaves it be.
+    if (context instanceof VHome && context.searching) return;
     const verify = Pref.ins.getVerify();
     verify.id_race = 0;
     verify.num_races = 0;
@@ -162,13 +181,16 @@ export class VHome extends Screen<void> {
     this.detectCurrentLocation();
     this.startDriversTimer();
     this.listenToMap();
+    // Whether or not the map draws: pushes, and the ride the start-up check found.
+    this.listenToPushes();
+    void this.checkActiveRace();
     this.icons.prepare('origin', 'destination', 'car');
     void this.loadLastDestinations();
     const canceled = this.canceledRace;
     if (canceled) this.after(0, () => void this.askRaceCanceled(canceled));
   }
 
-  /** A search still running stops with the screen. */
+  /** A search still running stops with the screen, and is cancelled on the backend. */
   override onClosed(): void {
     this.dispatch?.stop();
   }
@@ -211,21 +233,18 @@ export class VHome extends Screen<void> {
 
   private listenToMap(): void {
     const map = this.mapController;
-    this.own(map.on('ready', () => void this.onMapCreated(map)));
-    this.own(map.on('ready', () => this.setMapFailed(false)));
-    this.own(map.on('failed', () => this.setMapFailed(true)));
+    this.own(map.on('ready', () => this.onMapCreated(map)));
+    this.own(map.on('ready', () => this.setMapFailure(null)));
+    this.own(map.on('failed', (_message, reason) => this.setMapFailure(reason)));
     this.own(map.on('moveStart', () => this.onCameraMoveStarted()));
     this.own(map.on('move', (target) => this.onCameraMove(target)));
     this.own(map.on('idle', () => this.onCameraIdle()));
   }
 
   /** The map view is ready (again after each mount). */
-  async onMapCreated(controller: MapController): Promise<void> {
+  onMapCreated(controller: MapController): void {
     Util.log('onMapCreated(');
     if (import.meta.env.VITE_EXPOSE_MAP) (globalThis as { homeMap?: MapController }).homeMap = controller;
-    this.listenToPushes();
-    const located = await this.live(this.checkEnabledGPS());
-    if (located) this.openActiveRace();
   }
 
   /** Pushes are set up, and a "driver_accept_race" reaches this map until it closes; each map start subscribes the same handler again, which changes nothing. */
@@ -235,13 +254,11 @@ export class VHome extends Screen<void> {
   }
 
   /**
-   * The ride in progress that the start-up check reported: its tracking screen when there is one,
-   * the history when there are several. Once per screen: the map may report ready again (a retry
-   * after a failed load), and the passenger who left the ride screen must not be sent back to it.
+   * The ride in progress that the start-up check reported, with location services on: its tracking
+   * screen when there is one, the history when there are several. Once per screen, when first shown.
    */
-  private openActiveRace(): void {
-    if (this.activeRaceChecked) return;
-    this.activeRaceChecked = true;
+  async checkActiveRace(): Promise<void> {
+    if (!(await this.live(this.checkEnabledGPS()))) return;
     const idRace = this.verify.id_race ?? 0;
     if (idRace <= 0) return;
     if (this.verify.num_races === 1) void this.goProcess(String(idRace));
@@ -261,8 +278,8 @@ export class VHome extends Screen<void> {
     return false;
   }
 
-  setMapFailed(failed: boolean): void {
-    this.mapFailed = failed;
+  setMapFailure(reason: MapFailureReason | null): void {
+    this.mapFailure = reason;
     this.redraw();
   }
 
@@ -405,7 +422,9 @@ export class VHome extends Screen<void> {
   }
 
   async openNote(): Promise<void> {
-    const { VChooseNote } = await this.live(import('./request/VChooseNote'));
+    const code = await this.live(loadOnDemand(this, noteCode));
+    if (!code) return;
+    const { VChooseNote } = code;
     const note = new VChooseNote(this.draft.race.referencia ?? '', (referencia) =>
       this.draft.choose({ referencia }),
     );
@@ -414,7 +433,9 @@ export class VHome extends Screen<void> {
 
   /** The time of a scheduled ride, in the bottom sheet; it can be changed again but not removed. */
   async selectDateScheduled(): Promise<void> {
-    const { VChooseDateScheduled } = await this.live(import('./VChooseDateScheduled'));
+    const code = await this.live(loadOnDemand(this, scheduleCode));
+    if (!code) return;
+    const { VChooseDateScheduled } = code;
     const chooser = new VChooseDateScheduled(this.draft.race.fecha_programado, (fecha_programado) =>
       this.draft.choose({ fecha_programado }),
     );
@@ -465,7 +486,7 @@ export class VHome extends Screen<void> {
         await this.live(Alert.error(this, 'Seleccions al menos un destino'));
         return;
       case 'refused':
-        await this.live(Alert.error(this, outcome.msg));
+        await this.live(Alert.failure(this, outcome.answer));
         return;
       case 'noDriver':
         await this.live(Alert.info(this, 'No hay conductores disponibles'));
@@ -494,9 +515,12 @@ export class VHome extends Screen<void> {
     this.mapController.animateCamera(this.mapCentre);
   }
 
-  /** Refused during the driver search; in request mode it returns to home mode instead. */
+  /**
+   * Refused during the driver search and while a cancellation is under way (leaving then would
+   * forget a ride the backend may still have); in request mode it returns to home mode instead.
+   */
   override onBack(): boolean {
-    if (this.currentDriver) return false;
+    if (this.currentDriver || this.dispatch?.state === 'cancelling') return false;
     if (this.menuOpen) {
       this.closeMenu();
       return false;
@@ -579,7 +603,9 @@ export class VHome extends Screen<void> {
               spoken="Punto de partida"
             />
           )}
-          {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
+          {this.mapFailure && (
+            <MapFailure reason={this.mapFailure} onRetry={() => this.mapController.retry()} />
+          )}
           {home ? (
             <button
               type="button"

@@ -51,11 +51,12 @@ export class VMethod extends Screen<void> {
     this.redraw();
   }
 
-  /** The method to send: the selection, when it is one of the methods offered. */
+  /**
+   * The method to send: whatever is selected, also an id the list no longer offers (the backend
+   * judges it, and its refusal is shown); nothing before a list has loaded.
+   */
   chosenMethod(): string | null {
-    const selected = this.payment?.selected_method;
-    if (!selected) return null;
-    return this.payment?.methods?.some((method) => method.id === selected) ? selected : null;
+    return this.payment?.selected_method || null;
   }
 
   async save(): Promise<void> {
@@ -70,7 +71,7 @@ export class VMethod extends Screen<void> {
       Nav.pop(this);
       this.callback?.(method);
     } else {
-      await this.live(Alert.info(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer, 'info'));
     }
   }
 

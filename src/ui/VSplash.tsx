@@ -1,3 +1,4 @@
+import { NoSignalIcon } from '../controls/LoadFailure';
 import { Point } from '../models';
 import { anonymousAuthPort } from '../platform/anonymousAuth';
 import { facebookPort } from '../platform/facebook';
@@ -201,16 +202,4 @@ export class VSplash extends Screen<void> {
       </div>
     );
   }
-}
-
-/** Signal bars with the no-internet mark beside them. */
-function NoSignalIcon() {
-  return (
-    <svg class="splash-icon" width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M2 22 L18 6 V22 Z" fill="#bdbdbd" />
-      <path d="M2 22 L12 12 V22 Z" fill="#616161" />
-      <rect x="20" y="10" width="2" height="8" fill="#616161" />
-      <rect x="20" y="20" width="2" height="2" fill="#616161" />
-    </svg>
-  );
 }

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { layerTitleId } from '../controls/layerTitle';
+import type { Rsp } from '../models/Rsp';
 import { Config } from './Config';
 import { Nav } from './Nav';
 import { Screen } from './screen/Screen';
@@ -21,6 +22,11 @@ export interface AlertOptions {
 
 const defaultTitle = 'Se produjo un error';
 const accept = 'Aceptar';
+/** Under the title of a request that got no answer at all (no network, timeout, an unreadable body). */
+const unansweredLine = 'No se pudo comunicar con el servicio. Revisa tu conexión e inténtalo de nuevo.';
+
+/** Which dialog tells a failed request: `Alert.error`'s, `Alert.info`'s, or one with no icon. */
+export type FailureDialog = 'error' | 'info' | 'plain';
 
 /**
  * The app's one dialog: icon, bold title, optional lighter message, then a button row. It closes
@@ -146,6 +152,19 @@ export class Alert {
       color: Config.colorError,
       icon: AlertIcons.error,
     });
+  }
+
+  /**
+   * A backend answer that is not a success: its "msg" as the title, as `error` (or `info`, or a
+   * plain dialog titled "Se produjo un error" when empty) shows it. A request that got no answer
+   * (the record of a failed request: no "ok", no "msg") says so under that title.
+   */
+  static failure(context: Context, answer: Rsp, dialog: FailureDialog = 'error'): Answer {
+    const title = answer.msg ?? '';
+    const message = answer.ok == null && !title ? unansweredLine : undefined;
+    if (dialog === 'info') return Alert.info(context, title, message);
+    if (dialog === 'plain') return Alert.show(context, { title: title || defaultTitle, message });
+    return Alert.error(context, title, message);
   }
 
   static success(context: Context, title: string, message?: string): Answer {

@@ -49,13 +49,31 @@ function encodePair(key: string, value: string): string {
 export const LOGGED_BODY_CHARS = 300;
 
 /**
- * A body for a log line: masked first, so that a cut through a credential cannot leave part of
- * it readable, then cut to `LOGGED_BODY_CHARS` characters followed by its whole length.
+ * A body for a log line: its first `LOGGED_BODY_CHARS` characters once masked, followed by its
+ * whole length. Only a head of the body is masked, a few times that length (a 200-ride history is
+ * hundreds of kilobytes): the masked head of a text is the head of the masked text, because a
+ * credential cut at the head's end is masked to its end.
  */
 export function loggedBody(text: string): string {
-  const masked = Util.maskCredentials(text);
+  let masked = '';
+  for (let head = 2 * LOGGED_BODY_CHARS; ; head *= 2) {
+    masked = Util.maskCredentials(text.slice(0, head));
+    // Masking shortens values: a head whose masked form is too short is widened.
+    if (masked.length > LOGGED_BODY_CHARS || head >= text.length) break;
+  }
   if (masked.length <= LOGGED_BODY_CHARS) return masked;
   return `${masked.slice(0, LOGGED_BODY_CHARS)}… (${text.length} characters)`;
+}
+
+/**
+ * Release builds log no bodies: the console of a phone's web view or browser can be read by anyone
+ * at it, and it keeps every line. Their lines say what was asked, how it ended and how long it took.
+ */
+const logsBodies = () => !import.meta.env.PROD;
+
+/** What a release log line names: the method and the address without its query (`Util.log` masks it). */
+function operationOf(byPost: boolean, address: string): string {
+  return `${byPost ? 'POST' : 'GET'} ${address.split('?', 1)[0]}`;
 }
 
 function errorText(error: unknown): string {
@@ -223,7 +241,11 @@ export class Http {
     const cached = this.cacheNext;
     const epoch = Http.cacheEpoch;
     const address = (url ?? this.base) + this.path + (byPost ? '' : this.getQueryParams());
-    Util.log(`Http.send.url: ${address}`);
+    const bodies = logsBodies();
+    const operation = operationOf(byPost, address);
+    const started = globalThis.Date.now();
+    const took = () => `${globalThis.Date.now() - started} ms`;
+    if (bodies) Util.log(`Http.send.url: ${address}`);
     const hit = cached ? Http.caches.get(address) : undefined;
     const params = [...this.getParams()];
     const files = [...this.files];
@@ -231,7 +253,9 @@ export class Http {
     this.afterSend();
 
     if (hit !== undefined) {
-      Util.log(`Http.send.cache.body: ${loggedBody(hit)}`);
+      Util.log(
+        bodies ? `Http.send.cache.body: ${loggedBody(hit)}` : `Http.send: ${operation} from the cache`,
+      );
       return hit;
     }
     try {
@@ -245,16 +269,20 @@ export class Http {
         request.body = { kind: 'multipart', fields: params, files: await readParts(files) };
       } else if (byPost) {
         request.body = { kind: 'form', text: params.map(([key, value]) => encodePair(key, value)).join('&') };
-        Util.log(`Http.send.body: ${loggedBody(request.body.text)}`);
+        if (bodies) Util.log(`Http.send.body: ${loggedBody(request.body.text)}`);
       }
       const answer: HttpAnswer = await httpPort.get().send(request);
       if (!answer.ok) throw new Error(answer.error);
       const text = bodyText(answer.body, answer.headers['content-type']);
       if (cached && epoch === Http.cacheEpoch && worthKeeping(text)) Http.caches.set(address, text);
-      Util.log(`Http.send.response.body: ${loggedBody(text)}`);
+      Util.log(
+        bodies
+          ? `Http.send.response.body: ${loggedBody(text)}`
+          : `Http.send: ${operation} ${answer.status} (${took()})`,
+      );
       return text;
     } catch (error) {
-      Util.log(`Http.send(error: ${errorText(error)}`);
+      Util.log(`Http.send(error: ${errorText(error)}${bodies ? '' : ` (${operation}, ${took()})`}`);
       return null;
     }
   }

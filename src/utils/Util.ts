@@ -14,8 +14,8 @@ const SECRET_KEYS = [
 const SECRET = SECRET_KEYS.join('|');
 /** `key=value` in a query string or form body. */
 const SECRET_PAIR = new RegExp(`(^|[?&\\s])(${SECRET})=[^&\\s]*`, 'g');
-/** `"key": "value"` in JSON. */
-const SECRET_MEMBER = new RegExp(`"(${SECRET})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g');
+/** `"key": "value"` in JSON; also a value that a cut ended before its closing quote. */
+const SECRET_MEMBER = new RegExp(`"(${SECRET})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*(?:"|\\\\?$)`, 'g');
 const MASK = '***';
 
 /** A date in a date-fns pattern with its Spanish names. */

@@ -3,6 +3,7 @@ import type {
   LatLngBounds,
   MapController,
   MapEvents,
+  MapFailureReason,
   MapMarker,
   MapPadding,
   MapPolyline,
@@ -103,9 +104,12 @@ export class FakeMap implements MapController {
     this.listeners.emit('ready');
     this.listeners.emit('idle', this.center);
   }
-  /** The map could not appear (its code or style did not load). */
-  fireFailed(message = 'Failed to fetch dynamically imported module'): void {
-    this.listeners.emit('failed', message);
+  /** The map could not appear: its code or style did not load, or (`unsupported`) the device cannot draw it. */
+  fireFailed(
+    reason: MapFailureReason = 'unavailable',
+    message = 'Failed to fetch dynamically imported module',
+  ): void {
+    this.listeners.emit('failed', message, reason);
   }
   fireMoveStart(): void {
     this.listeners.emit('moveStart');

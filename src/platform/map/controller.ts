@@ -4,6 +4,7 @@ import type {
   LatLngBounds,
   MapController,
   MapEvents,
+  MapFailureReason,
   MapMarker,
   MapPadding,
   MapPolyline,
@@ -11,7 +12,7 @@ import type {
   MapViewOptions,
 } from './definitions';
 import { CameraEvents, Listeners } from './events';
-import { loadEngine, prefetchMap } from './loading';
+import { loadEngine, MapsUnsupported, prefetchMap } from './loading';
 import { ShapeStore } from './shapes';
 import type { CreateSurface, LoadEngine, MapSurface, SurfaceHost } from './surface';
 
@@ -92,7 +93,9 @@ export class MapLibreController implements MapController {
         if (generation === this.generation) this.appear(createSurface, container);
       },
       (error: unknown) => {
-        if (generation === this.generation) this.fail('The map could not be loaded', error);
+        if (generation !== this.generation) return;
+        const reason = error instanceof MapsUnsupported ? 'unsupported' : 'unavailable';
+        this.fail('The map could not be loaded', error, reason);
       },
     );
   }
@@ -130,7 +133,8 @@ export class MapLibreController implements MapController {
     try {
       this.surface = createSurface(container, { ...options, camera }, this.host);
     } catch (error) {
-      this.fail('The map could not be created', error); // e.g. no WebGL on this device
+      // Its code and style are here: the device could not draw (e.g. no WebGL context).
+      this.fail('The map could not be created', error, 'unsupported');
       return;
     }
     if (fit) this.surface.fitBounds(fit.bounds, fit.padding, false);
@@ -145,15 +149,16 @@ export class MapLibreController implements MapController {
       this.listeners.emit('ready');
       this.camera.appeared();
     },
-    failed: (message) => this.fail('The map style could not be loaded', message),
+    failed: (message) => this.fail('The map style could not be loaded', message, 'unavailable'),
     cameraStarted: () => this.camera.started(),
     cameraMoved: () => this.camera.moved(this.getCenter()),
     cameraEnded: () => this.camera.ended(),
   };
 
-  private fail(what: string, error: unknown): void {
+  private fail(what: string, error: unknown, reason: MapFailureReason): void {
     console.error(what, error);
-    this.listeners.emit('failed', `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    const message = `${what}: ${error instanceof Error ? error.message : String(error)}`;
+    this.listeners.emit('failed', message, reason);
   }
 
   /** The my-location dot follows the device while the map is mounted and the view asks for it. */

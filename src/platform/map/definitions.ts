@@ -69,6 +69,9 @@ export interface MapViewOptions {
   myLocation?: boolean;
 }
 
+/** Why a map could not appear: what it needs did not load, or the device cannot draw maps. */
+export type MapFailureReason = 'unavailable' | 'unsupported';
+
 /** What the map reports. Listeners are called in this order: ready, then moveStart, move…, idle per movement. */
 export interface MapEvents {
   /** The map has drawn its first frame; an idle at the start position follows. */
@@ -80,10 +83,10 @@ export interface MapEvents {
   /** The camera came to rest at `target`, once per movement. */
   idle: (target: LatLng) => void;
   /**
-   * The map could not appear: its code or its style did not load, or the device cannot draw it.
-   * `message` is for diagnostics; `retry()` tries again.
+   * The map could not appear: its code or its style did not load (`unavailable`), or the device
+   * cannot draw it (`unsupported`). `message` is for diagnostics; `retry()` tries again.
    */
-  failed: (message: string) => void;
+  failed: (message: string, reason: MapFailureReason) => void;
 }
 
 /**

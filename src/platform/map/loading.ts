@@ -30,8 +30,33 @@ const chosenStyle = new Lazy(async (): Promise<StyleSpecification | string> => {
   }
 });
 
+/** The map's failure on a device without WebGL 2, which the engine draws with: no retry will help there. */
+export class MapsUnsupported extends Error {
+  constructor() {
+    super('This device cannot draw maps: it has no WebGL 2');
+  }
+}
+
+let drawsMaps: boolean | null = null;
+
+/**
+ * Whether this device has WebGL 2; asked once, on a canvas let go at once. Without a page to ask
+ * in (tests), the engine is left to find out.
+ */
+function canDrawMaps(): boolean {
+  if (typeof document === 'undefined') return true;
+  if (drawsMaps === null) {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    drawsMaps = gl !== null;
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return drawsMaps;
+}
+
 /** Starts fetching the engine (and starts its workers), the style and these pictures. */
 export function prefetchMap(images: readonly MarkerImage[] = []): void {
+  // A device that cannot draw maps is spared the engine's megabyte.
+  if (!canDrawMaps()) return;
   engineCode.load().then(
     (code) => code.startWorkers(),
     () => {},
@@ -42,9 +67,11 @@ export function prefetchMap(images: readonly MarkerImage[] = []): void {
 
 /**
  * The engine, once its code and the style are both here. Each map gets its own copy of the style,
- * which the engine keeps and changes.
+ * which the engine keeps and changes. Without WebGL 2 it fails with `MapsUnsupported`, fetching
+ * nothing.
  */
 export const loadEngine: LoadEngine = async () => {
+  if (!canDrawMaps()) throw new MapsUnsupported();
   const [code, style] = await Promise.all([engineCode.load(), chosenStyle.load()]);
   return (container, options, host) =>
     code.createMapLibreSurface(

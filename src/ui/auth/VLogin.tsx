@@ -114,7 +114,7 @@ export class VLogin extends Screen<void> {
     if (msg === 'not_confirmed') return this.emailUnconfirmed();
     const known = resultMessages.get(msg);
     if (known) await this.live(Alert.info(this, known));
-    else await this.live(Alert.show(this, { title: msg || 'Se produjo un error' }));
+    else await this.live(Alert.failure(this, user, 'plain'));
   }
 
   /** Offers to send the confirmation e-mail again, for the values of the last e-mail sign-in. */
