@@ -154,3 +154,16 @@ describe('VChoosePoint', () => {
     expect(picker.target).toEqual(new LatLng(19.43, -99.13));
   });
 });
+
+describe('VChoosePoint without a map', () => {
+  it.each([
+    ['a map that could not load', 'unavailable' as const, 'No se pudo cargar el mapa'],
+    ['a device that cannot draw maps', 'unsupported' as const, 'Este dispositivo no puede mostrar mapas'],
+  ])('%s says why, and a map that comes back takes its place', (_, reason, title) => {
+    const { picker, map } = openPicker();
+    map.fireFailed(reason);
+    expect(textOf(byId(picker, 'map-failure')!)).toContain(title);
+    map.fireReady();
+    expect(byId(picker, 'map-failure')).toBeUndefined();
+  });
+});

@@ -2,7 +2,7 @@ import { CenterPin, PinLift } from '../controls/CenterPin';
 import { MapFailure } from '../controls/LoadFailure';
 import { BackIcon, CheckIcon, MyLocationIcon } from '../controls/MapIcons';
 import { type LatLng, Point } from '../models';
-import { type MapController, mapPort } from '../platform/map';
+import { type MapController, type MapFailureReason, mapPort } from '../platform/map';
 import { MapView } from '../platform/map/MapView';
 import { CenterAddress } from '../utils/map/CenterAddress';
 import { Nav } from '../utils/Nav';
@@ -22,8 +22,8 @@ export class VChoosePoint extends Screen<void> {
   target: LatLng;
   addressLoading = false;
   moving = false;
-  /** The map could not be loaded: the screen says so and offers to try again. */
-  mapFailed = false;
+  /** Why the map could not be loaded, if it could not: the screen says so and offers to try again. */
+  mapFailure: MapFailureReason | null = null;
   readonly pinLift = new PinLift();
   private readonly centreAddress = new CenterAddress(this);
   /** The camera has moved since the map appeared. */
@@ -46,12 +46,12 @@ export class VChoosePoint extends Screen<void> {
     this.own(this.map.on('moveStart', () => this.onCameraMoveStarted()));
     this.own(this.map.on('move', (target) => this.onCameraMove(target)));
     this.own(this.map.on('idle', () => this.onCameraIdle()));
-    this.own(this.map.on('ready', () => this.setMapFailed(false)));
-    this.own(this.map.on('failed', () => this.setMapFailed(true)));
+    this.own(this.map.on('ready', () => this.setMapFailure(null)));
+    this.own(this.map.on('failed', (_message, reason) => this.setMapFailure(reason)));
   }
 
-  setMapFailed(failed: boolean): void {
-    this.mapFailed = failed;
+  setMapFailure(reason: MapFailureReason | null): void {
+    this.mapFailure = reason;
     this.redraw();
   }
 
@@ -122,7 +122,7 @@ export class VChoosePoint extends Screen<void> {
           testId="choose-point-pin"
           spoken="Punto elegido"
         />
-        {this.mapFailed && <MapFailure onRetry={() => this.map.retry()} />}
+        {this.mapFailure && <MapFailure reason={this.mapFailure} onRetry={() => this.map.retry()} />}
         <button
           type="button"
           class="round-button map-round-button choose-point-back"
