@@ -1,24 +1,11 @@
 import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/LoadFailure';
-import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
+import { EditIcon } from '../../controls/MapIcons';
 import { StopList } from '../../controls/StopList';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
-import {
-  canCancel,
-  canChangeDestination,
-  isOver,
-  isUnderWay,
-  isWaiting,
-  routesToPickUp,
-} from '../../models/raceStates';
-import {
-  type MapController,
-  type MapMarker,
-  type MapPolyline,
-  type MarkerImage,
-  mapPort,
-} from '../../platform/map';
+import { canChangeDestination, isOver, isUnderWay, routesToPickUp } from '../../models/raceStates';
+import { type MapController, type MapMarker, type MapPolyline, mapPort } from '../../platform/map';
 import { MapView } from '../../platform/map/MapView';
 import { packageInfoPort } from '../../platform/packageInfo';
 import { serverRoot } from '../../platform/serverRoot';
@@ -39,16 +26,16 @@ import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
 import { arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
-import { DriverRow } from './ride/DriverRow';
 import { LiveRide, type LiveRideState } from './ride/LiveRide';
 import { PayView } from './ride/PayView';
-import { RideActions, RideFigures } from './ride/RideFooter';
+import { RidePanel } from './ride/RidePanel';
+import { RideTopBar } from './ride/RideTopBar';
+import { rideMarkers } from './ride/rideMarkers';
 import { VChooseItem } from './VChooseItem';
 import { VThanks } from './VThanks';
 import './VProcess.css';
 
 const ZOOM = 16;
-const CENTRE = { x: 0.5, y: 0.5 } as const;
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 
 /**
@@ -337,38 +324,7 @@ export class VProcess extends Screen<void> {
   // Map contents.
 
   getMapMarkers(): MapMarker[] {
-    const markers: MapMarker[] = [];
-    const car = this.car.place;
-    if (this.driverPosition && car && this.icons.car) {
-      markers.push({
-        id: 'driver',
-        position: car.position,
-        icon: this.icons.car,
-        anchor: CENTRE,
-        rotation: car.course,
-        zIndex: 1,
-      });
-    }
-    const paradas = this.race?.paradas ?? [];
-    const stop = (id: string, point: Point, icon: MarkerImage | null): MapMarker => ({
-      id,
-      position: point.toLatLng(),
-      icon: icon ?? undefined,
-      anchor: CENTRE,
-      rotation: 0,
-      zIndex: 2,
-    });
-    if (routesToPickUp(this.race)) {
-      // Drawn at once, with the map's own marker until the pictures are ready.
-      const driver = this.race?.conductor;
-      if (driver) markers.push(stop('punto_org', driver, this.icons.origin));
-      if (paradas[0]) markers.push(stop('punto_dst', paradas[0], this.icons.destination));
-    } else if (this.icons.origin && this.icons.destination) {
-      paradas.forEach((parada, i) => {
-        markers.push(stop(`punto_${i}`, parada, i === 0 ? this.icons.origin : this.icons.destination));
-      });
-    }
-    return markers;
+    return rideMarkers(this.race, this.driverPosition && this.car.place, this.icons);
   }
 
   getMapPolylines(): MapPolyline[] {
@@ -427,8 +383,29 @@ export class VProcess extends Screen<void> {
           />
           {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
         </div>
-        {this.buildTopBar()}
-        {race && this.buildPanel(race)}
+        <RideTopBar
+          underWay={isUnderWay(race)}
+          onBack={() => Nav.pop(this)}
+          onMyLocation={() => this.myLocation()}
+        />
+        {race && (
+          <RidePanel
+            race={race}
+            settings={this.settings}
+            progress={this.silentReload || !race.conductor}
+            arrival={null}
+            stops={this.buildPoints()}
+            onHeight={(height) => {
+              this.panelHeight = height;
+            }}
+            onPhoto={(path) => void VImage.pic(this, path)}
+            onMessage={() => void this.sendMessage()}
+            onCall={() => this.callDriver()}
+            onPanic={() => void this.sendPanic()}
+            onCancel={() => void this.cancelRace()}
+            onShare={() => void this.shareRace()}
+          />
+        )}
       </>
     );
   }
@@ -445,82 +422,6 @@ export class VProcess extends Screen<void> {
         onComment={(text) => this.setComment(text)}
         onSend={() => void this.reviewRace()}
       />
-    );
-  }
-
-  private buildTopBar() {
-    return (
-      <div class="process-top">
-        <button
-          type="button"
-          class="round-button map-round-button process-corner-left"
-          aria-label="Atrás"
-          data-testid="process-back"
-          onClick={() => Nav.pop(this)}
-        >
-          <ChevronLeftIcon />
-        </button>
-        {isUnderWay(this.race) && (
-          <span class="process-chip" data-testid="process-chip">
-            Viaje en curso
-          </span>
-        )}
-        <button
-          type="button"
-          class="round-button map-round-button process-corner-right"
-          aria-label="Mi ubicación"
-          data-testid="process-my-location"
-          onClick={() => this.myLocation()}
-        >
-          <MyLocationIcon size={20} />
-        </button>
-      </div>
-    );
-  }
-
-  private buildPanel(race: Race) {
-    const driver = race.conductor;
-    const progress = this.silentReload || !driver;
-    return (
-      <div
-        class="process-panel"
-        data-testid="process-panel"
-        ref={(panel) => {
-          this.panelHeight = panel?.offsetHeight ?? this.panelHeight;
-        }}
-      >
-        {isWaiting(race) && (
-          <div class="process-waiting" data-testid="process-waiting">
-            <span class="process-shimmer-text">El conductor está esperando</span>
-          </div>
-        )}
-        {driver && (
-          <DriverRow
-            driver={driver}
-            onPhoto={(path) => void VImage.pic(this, path)}
-            onMessage={() => void this.sendMessage()}
-            onCall={() => this.callDriver()}
-          />
-        )}
-        {progress ? (
-          <div
-            class="process-line process-line-progress"
-            data-testid="process-line"
-            role="progressbar"
-            aria-label="Actualizando"
-          />
-        ) : (
-          <div class="process-line" data-testid="process-line" />
-        )}
-        {this.buildPoints()}
-        <RideFigures race={race} settings={this.settings} />
-        <RideActions
-          cancellable={canCancel(race)}
-          onPanic={() => void this.sendPanic()}
-          onCancel={() => void this.cancelRace()}
-          onShare={() => void this.shareRace()}
-        />
-      </div>
     );
   }
 
