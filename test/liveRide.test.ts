@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushPort } from '../src/platform/push';
 import { LiveRide, type LiveRideState } from '../src/ui/request/ride/LiveRide';
+import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
 import { Screen } from '../src/utils/screen/Screen';
 import type { FakeLifecycle } from './fakes/fakeLifecycle';
@@ -197,6 +198,39 @@ describe('LiveRide: what reloads it', () => {
     vi.advanceTimersByTime(1);
     await backend.answered();
     expect([loads(), live.state.status.kind]).toEqual([4, 'loaded']);
+  });
+});
+
+describe('LiveRide: after an outage', () => {
+  /** Some other request of the app, with the backend unreachable or not. */
+  const anotherRequest = (offline: boolean) => {
+    backend.setOffline(offline);
+    return Api.ins.getRace('40');
+  };
+
+  it.each([
+    ['the push connection comes up again', () => push.connection(false), () => push.connection(true)],
+    ['a request is answered after failures', () => anotherRequest(true), () => anotherRequest(false)],
+  ])('when %s, the ride is asked for again and its new state told', async (_, down, up) => {
+    const { told } = await followLoaded('en_camino');
+    await down();
+    await backend.answered();
+    ride = rideIn('finalizado');
+    expect(loads()).toBe(1);
+    await up();
+    await backend.answered();
+    expect([loads(), told.at(-1)?.race?.estado]).toEqual([2, 'finalizado']);
+  });
+
+  it('its own retry answered after an outage is not asked for twice', async () => {
+    const { live } = await followLoaded();
+    backend.setOffline(true);
+    lifecycle.set('foreground');
+    await backend.answered();
+    backend.setOffline(false);
+    vi.advanceTimersByTime(2000);
+    await backend.answered();
+    expect([loads(), live.state.status.kind]).toEqual([3, 'loaded']);
   });
 });
 

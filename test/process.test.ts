@@ -519,8 +519,9 @@ describe('VProcess: reloads', () => {
     ]).toEqual([1, true, false]);
   });
 
-  it('a silent reload without network keeps the ride drawn, with no dialog and the line shimmering', async () => {
+  it('a silent reload without network keeps the ride drawn, with no dialog, the line shimmering and "Sin conexión" until an answer', async () => {
     const { screen } = await openProcess('esperando');
+    expect(shown(screen, 'offline-strip')).toBe(false);
     backend.setOffline(true);
     lifecycle.set('foreground');
     await until(() => !screen.busy);
@@ -531,6 +532,11 @@ describe('VProcess: reloads', () => {
       shown(screen, 'process-loading'),
     ]).toEqual([screen, 'esperando', true, false]);
     expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
+    expect(text(screen, 'offline-region')).toBe('Sin conexión');
+    backend.setOffline(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await backend.answered();
+    expect(shown(screen, 'offline-strip')).toBe(false);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { CenterPin, PinLift } from '../controls/CenterPin';
 import { LiveText } from '../controls/LiveText';
 import { MapFailure } from '../controls/LoadFailure';
 import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
+import { OfflineStrip } from '../controls/OfflineStrip';
 import { StopList } from '../controls/StopList';
 import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
 import { geolocationPort } from '../platform/geolocation';
@@ -580,6 +581,7 @@ export class VHome extends Screen<void> {
             />
           )}
           {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
+          <OfflineStrip />
           {home ? (
             <button
               type="button"

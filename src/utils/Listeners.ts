@@ -2,9 +2,11 @@ import { MessageIcon, NotificationsIcon } from '../controls/MapIcons';
 import { isCancelled } from '../models/raceStates';
 import { isRecord } from '../platform/isRecord';
 import { type PushMessage, pushPort } from '../platform/push';
+import { runEach } from '../platform/runEach';
 import type { AlertIcon } from './Alert';
 import { Alert } from './Alert';
 import { Api } from './Api';
+import { Connectivity } from './Connectivity';
 import { Pref } from './Pref';
 import { HandOver } from './screen/HandOver';
 import type { Screen } from './screen/Screen';
@@ -13,6 +15,7 @@ import { Toast } from './Toast';
 /** Black at 12 %: the icons of the push dialogs. */
 const ICON_COLOUR = 0x1f000000;
 const ICON_SIZE = 50;
+const HANDLER_FAILED = 'A push message handler failed';
 
 /** A payload value as text: texts as they are, numbers and booleans written out, anything else "". */
 function text(value: unknown): string {
@@ -78,17 +81,6 @@ function subscribe<H>(handlers: Set<H>, handler: H): () => void {
   return () => void handlers.delete(handler);
 }
 
-/** Runs every handler; one that throws does not keep the others from running. */
-function runEach<H>(handlers: ReadonlySet<H>, run: (handler: H) => void): void {
-  for (const handler of [...handlers]) {
-    try {
-      run(handler);
-    } catch (error) {
-      console.error('A push message handler failed', error);
-    }
-  }
-}
-
 /**
  * Where push messages reach the screens. Each message becomes one event: the ride events go to
  * the screens subscribed to them, whose screen lifetime ends the subscription (`own`); messages
@@ -135,6 +127,7 @@ export class Listeners {
       },
       onIosSettingsRegistered: (settings) => print('Settings registered: ', settings),
       onToken: (token) => void Listeners.takeToken(token),
+      onConnection: (up) => Connectivity.ins.channel(up),
     });
     void push.requestPermission({ sound: true, alert: true, badge: true, provisional: false });
     void push.getToken().then((token) => {
@@ -149,7 +142,7 @@ export class Listeners {
       const event = eventOf(message);
       switch (event?.type) {
         case 'driver_accept_race':
-          runEach(Listeners.acceptHandlers, (handler) => handler());
+          runEach(Listeners.acceptHandlers, (handler) => handler(), HANDLER_FAILED);
           break;
         case 'race_state':
           Listeners.raceState(context, event.idRace);
@@ -171,7 +164,7 @@ export class Listeners {
    */
   private static raceState(context: Screen<unknown>, idRace: string): void {
     if (Listeners.raceStateHandlers.size > 0) {
-      runEach(Listeners.raceStateHandlers, (handler) => handler(idRace));
+      runEach(Listeners.raceStateHandlers, (handler) => handler(idRace), HANDLER_FAILED);
       return;
     }
     void Api.ins

@@ -1,6 +1,7 @@
 import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/LoadFailure';
 import { EditIcon } from '../../controls/MapIcons';
+import { OfflineStrip } from '../../controls/OfflineStrip';
 import { StopList } from '../../controls/StopList';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
@@ -383,6 +384,7 @@ export class VProcess extends Screen<void> {
           />
           {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
         </div>
+        <OfflineStrip />
         <RideTopBar
           underWay={isUnderWay(race)}
           onBack={() => Nav.pop(this)}

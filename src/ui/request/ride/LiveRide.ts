@@ -2,6 +2,7 @@ import type { Point, Race } from '../../../models';
 import { isCancelled } from '../../../models/raceStates';
 import { lifecyclePort } from '../../../platform/lifecycle';
 import { Api } from '../../../utils/Api';
+import { Connectivity } from '../../../utils/Connectivity';
 import { Listeners } from '../../../utils/Listeners';
 import { Latest } from '../../../utils/screen/Latest';
 import { Util } from '../../../utils/Util';
@@ -35,9 +36,9 @@ export interface LiveRideState {
 
 /**
  * One ride followed live, for as long as a screen shows it: its record from the backend, reloaded
- * silently on a "race_state" push for it and on the return to the foreground, asked again after a
- * growing wait when a silent reload finds no network, and the driver's live position once a record
- * names a driver. The answer to the newest request wins; nothing changes once `stop` was called.
+ * silently on a "race_state" push for it, on the return to the foreground and when the backend can
+ * be reached again after an outage, asked again after a growing wait when a silent reload finds no
+ * network, and the driver's live position once a record names a driver. The answer to the newest request wins; nothing changes once `stop` was called.
  */
 export class LiveRide {
   private current: LiveRideState = { race: null, status: { kind: 'loading' }, driverPosition: null };
@@ -60,7 +61,7 @@ export class LiveRide {
   /** Loads the ride, and from now on hears its pushes and the app's returns to the foreground. */
   start(): Promise<void> {
     const loaded = this.load();
-    this.releases.push(this.listenToPushes(), this.listenToLifecycle());
+    this.releases.push(this.listenToPushes(), this.listenToLifecycle(), this.listenToConnectivity());
     return loaded;
   }
 
@@ -150,6 +151,17 @@ export class LiveRide {
       }
       Util.log('VProcess = RESUMED');
       void this.reload();
+    });
+  }
+
+  /**
+   * Pushes sent while the backend could not be reached were lost: once it can again, the ride is
+   * asked for, unless a request for it is under way (its answer is as fresh).
+   */
+  private listenToConnectivity(): () => void {
+    return Connectivity.ins.onBack(() => {
+      const { kind } = this.current.status;
+      if (kind !== 'loading' && kind !== 'reloading') void this.reload();
     });
   }
 
