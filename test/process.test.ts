@@ -781,6 +781,43 @@ describe('VProcess: ride actions', () => {
     expect([screen.busy, backend.sentTo('/client/races/41').length]).toEqual([false, 1]);
   });
 
+  it('while the rating is sent, the payment view stays in sight with the spinner on its button, no loading overlay', async () => {
+    const { screen } = await openProcess('finalizado');
+    backend.answer('/client/request/reviewRace', { ok: true, msg: '' });
+    const release = backend.hold('/client/request/reviewRace');
+    screen.setRating(5);
+    const sent = screen.reviewRace();
+    await until(() => backend.sentTo('/client/request/reviewRace').length === 1);
+    const send = byId(screen, 'pay-send')!;
+    expect([screen.busy, shown(screen, 'process-loading'), send.props.onClick]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+    expect(text(screen, 'process-spoken')).toBe('');
+    release();
+    await sent;
+    await until(() => top() instanceof VThanks);
+  });
+
+  it.each([
+    ['a "pagado" push', (screen: VProcess) => pushRaceState(screen, '41')],
+    ['the return to the foreground', () => lifecycle.set('foreground')],
+  ])('%s while the passenger rates keeps the chosen diamonds and the typed comment', async (_, reload) => {
+    const { screen } = await openProcess('finalizado');
+    screen.setRating(4);
+    screen.setComment('Muy amable');
+    ride = rideIn('pagado', { estrellas: 0, opinion: '' });
+    reload(screen);
+    await backend.answered();
+    expect([screen.race?.estado, screen.rating, screen.commentField.text]).toEqual([
+      'pagado',
+      4,
+      'Muy amable',
+    ]);
+    expect(byId(screen, 'pay-comment')!.props.value).toBe('Muy amable');
+  });
+
   it('the rating is sent with the comment; success replaces every screen with the thank-you screen', async () => {
     const { screen } = await openProcess('finalizado');
     backend.answer('/client/request/reviewRace', {

@@ -157,8 +157,7 @@ export class VProcess extends Screen<void> {
       return;
     }
     if (race && race !== before.race) {
-      this.rating = race.estrellas ?? 0;
-      this.commentField.set(race.opinion ?? '');
+      this.takeRating(race);
       this.redraw();
       void this.loadMapRoute();
       this.loadMarkerCar();
@@ -166,6 +165,19 @@ export class VProcess extends Screen<void> {
     }
     this.redraw();
     if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.message);
+  }
+
+  /**
+   * The record's rating and comment, unless the passenger chose some that are not sent yet and the
+   * record carries no rating: a reload while the passenger rates (a "pagado" push, the return to
+   * the foreground) keeps what was chosen and typed.
+   */
+  private takeRating(race: Race): void {
+    const rated = (race.estrellas ?? 0) > 0;
+    const chosen = this.rating > 0 || this.commentField.text !== '';
+    if (chosen && !rated) return;
+    this.rating = race.estrellas ?? 0;
+    this.commentField.set(race.opinion ?? '');
   }
 
   private async raceFailed(message: string): Promise<void> {
@@ -351,7 +363,8 @@ export class VProcess extends Screen<void> {
     const race = this.race;
     const covered = !race || !(this.mapReady || this.mapFailed);
     const over = isOver(race);
-    const loading = this.busy && !this.silentReload;
+    // While the rating is sent, only the send button's own spinner shows.
+    const loading = this.busy && !this.silentReload && !over;
     return (
       <div class="process" data-testid="process-screen">
         {/* What the cover, the payment view or the loading overlay hides cannot be reached either. */}
