@@ -678,6 +678,31 @@ describe('VProcess: ride actions', () => {
   });
 
   it.each([
+    ['without network', 'offline', 'Si es una emergencia, llama al 911.'],
+    ['refused', { ok: false, msg: 'El servicio ya terminó' }, 'El servicio ya terminó'],
+  ])('an SOS that cannot be sent (%s) says so and offers to call 911', async (_, answer, message) => {
+    const { screen } = await openProcess('en_camino');
+    if (answer === 'offline') backend.setOffline(true);
+    else backend.answer('/client/me/setPanic', answer);
+    for (const choice of ['cancel', 'accept'] as const) {
+      tap(screen, 'process-sos');
+      (await dialog()).accept();
+      await until(() => (top() as AlertDialog).title === 'No se pudo enviar la alerta SOS');
+      const failed = top() as AlertDialog;
+      expect([failed.message, failed.optAccept, failed.optCancel, screen.busy]).toEqual([
+        message,
+        'Llamar al 911',
+        'Cerrar',
+        false,
+      ]);
+      failed[choice]();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await until(() => opened.length > 0);
+    expect([opened, top()]).toEqual([['tel:911'], screen]);
+  });
+
+  it.each([
     ['the back action', () => Nav.back()],
     ['a tap outside', () => (top() as AlertDialog).dismiss()],
   ])(

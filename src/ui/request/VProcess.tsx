@@ -12,6 +12,7 @@ import { packageInfoPort } from '../../platform/packageInfo';
 import { serverRoot } from '../../platform/serverRoot';
 import { Alert, AlertIcons } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
+import { Config } from '../../utils/Config';
 import { Launch } from '../../utils/Launch';
 import { MarkerIcons } from '../../utils/map/MarkerIcons';
 import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
@@ -37,6 +38,7 @@ import { VThanks } from './VThanks';
 import './VProcess.css';
 
 const ZOOM = 16;
+const EMERGENCY_NUMBER = '911';
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 
 /**
@@ -261,9 +263,22 @@ export class VProcess extends Screen<void> {
     );
     if (sure !== true) return;
     const answer = await this.busyWith(Api.ins.sendPanic(this.idRace, '', Pref.ins.getPoint()));
-    if (answer.isSuccess())
+    if (answer.isSuccess()) {
       void Alert.success(this, 'Alerta recibida', 'Nos pondremos en contacto con usted en breve.');
-    else void Alert.error(this, answer.msg ?? '');
+      return;
+    }
+    // Nobody was told: the emergency number is one tap away.
+    const call = await this.live(
+      Alert.show(this, {
+        title: 'No se pudo enviar la alerta SOS',
+        message: answer.msg || 'Si es una emergencia, llama al 911.',
+        color: Config.colorError,
+        icon: AlertIcons.error,
+        optAccept: 'Llamar al 911',
+        optCancel: 'Cerrar',
+      }),
+    );
+    if (call === true) void Launch.phone(EMERGENCY_NUMBER);
   }
 
   async shareRace(): Promise<void> {
