@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushPort } from '../src/platform/push';
 import { LiveRide, type LiveRideState } from '../src/ui/request/ride/LiveRide';
+import type { AlertDialog } from '../src/utils/Alert';
 import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
+import { Nav } from '../src/utils/Nav';
 import { Screen } from '../src/utils/screen/Screen';
 import type { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakePush } from './fakes/fakePush';
@@ -75,6 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const live of followed.splice(0)) live.stop();
+  Nav.reset();
   vi.useRealTimers();
 });
 
@@ -255,6 +258,24 @@ describe('LiveRide: the driver', () => {
       90,
       'iniciado',
     ]);
+  });
+});
+
+describe("LiveRide: the driver's messages", () => {
+  const openDialogs = () => Nav.stack.map(({ screen }) => (screen as AlertDialog).title);
+
+  it('a driver message still open closes once the ride moves on; a reload in the same state keeps it, and other notifications stay', async () => {
+    await followLoaded('esperando');
+    push.send({ data: { type: 'promo' }, notification: { title: 'Promoción', body: '20 % menos' } });
+    push.send({ data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya llegué, te espero' } });
+    raceState('41');
+    await backend.answered();
+    expect(openDialogs()).toEqual(['Promoción', 'Juan Pérez']);
+
+    ride = rideIn('en_camino');
+    raceState('41');
+    await backend.answered();
+    expect(openDialogs()).toEqual(['Promoción']);
   });
 });
 

@@ -3,10 +3,10 @@ import { isCancelled } from '../models/raceStates';
 import { isRecord } from '../platform/isRecord';
 import { type PushMessage, pushPort } from '../platform/push';
 import { runEach } from '../platform/runEach';
-import type { AlertIcon } from './Alert';
-import { Alert } from './Alert';
+import { Alert, AlertDialog, type AlertIcon } from './Alert';
 import { Api } from './Api';
 import { Connectivity } from './Connectivity';
+import { Nav } from './Nav';
 import { Pref } from './Pref';
 import { HandOver } from './screen/HandOver';
 import type { Screen } from './screen/Screen';
@@ -89,6 +89,8 @@ function subscribe<H>(handlers: Set<H>, handler: H): () => void {
 export class Listeners {
   private static readonly acceptHandlers = new Set<() => void>();
   private static readonly raceStateHandlers = new Set<(idRace: string) => void>();
+  /** The driver's messages on screen. */
+  private static readonly driverMessages = new Set<AlertDialog>();
 
   /** A token whose verification failed: the backend still pushes to an older one. */
   private static unsentToken: string | null = null;
@@ -148,7 +150,7 @@ export class Listeners {
           Listeners.raceState(context, event.idRace);
           break;
         case 'message_driver':
-          Listeners.dialog(context, event.title, event.content, MessageIcon);
+          Listeners.driverMessage(context, event.title, event.content);
           break;
         case 'notification':
           Listeners.dialog(context, event.title, event.body, NotificationsIcon);
@@ -177,6 +179,31 @@ export class Listeners {
 
   private static dialog(context: Screen<unknown>, title: string, message: string, icon: AlertIcon): void {
     void Alert.show(context, { title, message, icon, iconSize: ICON_SIZE, color: ICON_COLOUR });
+  }
+
+  /** A message from the driver, kept while open: it is about the ride's state of now. */
+  private static driverMessage(context: Screen<unknown>, title: string, message: string): void {
+    const dialog = new AlertDialog({
+      title,
+      message,
+      icon: MessageIcon,
+      iconSize: ICON_SIZE,
+      color: ICON_COLOUR,
+    });
+    Listeners.driverMessages.add(dialog);
+    void Nav.dialog(context, dialog).then(() => Listeners.driverMessages.delete(dialog));
+  }
+
+  /**
+   * The ride's state moved on: the driver's messages still open spoke of the state that passed
+   * ("Ya llegué, te espero" once the trip is under way), so they close. Dialogs close from the top
+   * down; one under a dialog of another kind stays.
+   */
+  static closeDriverMessages(): void {
+    for (const { screen } of [...Nav.stack].reverse()) {
+      if (!(screen instanceof AlertDialog) || !Listeners.driverMessages.has(screen)) return;
+      screen.dismiss();
+    }
   }
 
   /**

@@ -112,7 +112,9 @@ export class LiveRide {
       return;
     }
     this.retries = 0;
+    const before = this.current.race;
     this.set({ race: answer, status: { kind: 'loaded' } });
+    if (before && before.estado !== answer.estado) Listeners.closeDriverMessages();
     this.followDriver();
   }
 
