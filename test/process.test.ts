@@ -324,6 +324,21 @@ describe('VProcess: the ride view', () => {
     ]);
   });
 
+  it('on the way to the pick-up, the driver row says when the driver arrives, along the route, anew at each position', async () => {
+    const { screen } = await openProcess('iniciado');
+    // 1.6 km from the driver's recorded place to the pick-up, at the ride's 12 min for 3.46 km.
+    expect(text(screen, 'driver-arrival')).toBe('Llega en 6 min · a 1.6 km');
+    let redraws = 0;
+    screen.attach(() => redraws++);
+    realtime.write(NODE, { lat: 19.4327, lng: -99.1333, course: 0 });
+    expect([redraws, text(screen, 'driver-arrival')]).toEqual([1, 'Llegando']);
+
+    ride = rideIn('esperando');
+    pushRaceState(screen, '41');
+    await backend.answered();
+    expect(shown(screen, 'driver-arrival')).toBe(false);
+  });
+
   it('before the stop pictures arrive, "iniciado" shows its markers with the default picture and the other states none', async () => {
     vi.mocked(UMap.buildMarkerOrg).mockReturnValue(new Promise(() => {}));
     const first = await openProcess('iniciado');

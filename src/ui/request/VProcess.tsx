@@ -26,7 +26,7 @@ import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
 import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
-import { arrivalText } from './ride/arrival';
+import { arrivalLine, arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
 import { LiveRide, type LiveRideState } from './ride/LiveRide';
 import { PayView } from './ride/PayView';
@@ -143,8 +143,8 @@ export class VProcess extends Screen<void> {
 
   /**
    * What the live ride tells. A new record is shown with its rating and comment, its route and the
-   * car's picture; a new live position moves only the car (the camera stays where the passenger left
-   * it); a refusal closes the screen after its dialog; a cancelled ride hands over to the home map.
+   * car's picture; a new live position moves the car (the camera stays where the passenger left
+   * it) and, on the way to the pick-up, the time the panel gives; a refusal closes the screen after its dialog; a cancelled ride hands over to the home map.
    */
   private onRide(next: LiveRideState): void {
     const before = this.rideState;
@@ -156,6 +156,8 @@ export class VProcess extends Screen<void> {
     }
     if (driverPosition && driverPosition !== before.driverPosition) {
       this.car.moveTo(driverPosition.toLatLng(), driverPosition.course ?? 0);
+      // On the way to the pick-up, the panel says when the driver arrives.
+      if (routesToPickUp(race)) this.redraw();
       return;
     }
     if (race && race !== before.race) {
@@ -355,6 +357,10 @@ export class VProcess extends Screen<void> {
     return rideMarkers(this.race, this.driverPosition && this.car.place, this.icons);
   }
 
+  private get routePoints(): readonly Point[] {
+    return this.mapRoute?.points ?? [];
+  }
+
   getMapPolylines(): MapPolyline[] {
     return routePolylines(this.mapRoute);
   }
@@ -390,7 +396,7 @@ export class VProcess extends Screen<void> {
         {covered && <div class="process-cover" data-testid="process-cover" />}
         {(!race || loading) && this.buildLoading()}
         <LiveText
-          text={loading ? 'Cargando' : arrivalText(race, this.driverPosition)}
+          text={loading ? 'Cargando' : arrivalText(race, this.driverPosition, this.routePoints)}
           testId="process-spoken"
         />
       </div>
@@ -423,7 +429,7 @@ export class VProcess extends Screen<void> {
             race={race}
             settings={this.settings}
             progress={this.silentReload || !race.conductor}
-            arrival={null}
+            arrival={arrivalLine(race, this.driverPosition, this.routePoints)}
             stops={this.buildPoints()}
             onHeight={(height) => {
               this.panelHeight = height;
