@@ -73,20 +73,19 @@ describe('arrivalLine', () => {
     });
 
   it.each([
-    ['at the start of the road', north(1000), 'Llega en 8 min · a 4.0 km'],
-    ['at its first corner', northEast(1000, 1500), 'Llega en 5 min · a 2.5 km'],
-    ['200 m beside the road, at its second corner', northEast(0, 1700), 'Llega en 3 min · a 1.7 km'],
-    ['800 m before the pick-up', northEast(0, 800), 'Llega en 2 min · a 800 m'],
+    ['at the start of the road', north(1000), 'Llega en 8 min · 4.0 km'],
+    ['at its first corner', northEast(1000, 1500), 'Llega en 5 min · 2.5 km'],
+    ['200 m beside the road, at its second corner', northEast(0, 1700), 'Llega en 3 min · 1.7 km'],
+    ['960 m before the pick-up', northEast(0, 960), 'Llega en 2 min · 1.0 km'],
+    ['800 m before the pick-up', northEast(0, 800), 'Llega en 2 min · 800 m'],
     ['300 m before the pick-up', northEast(0, 300), 'Llegando'],
   ])('the live position %s reads %j', (_, live, line) => {
     expect(arrivalLine(paced(), at(live), DETOUR)).toBe(line);
   });
 
   it("before the first live position, the record's position stands in; without the ride's figures, city pace", () => {
-    expect(arrivalLine(paced(), null, DETOUR)).toBe('Llega en 8 min · a 4.0 km');
-    expect(arrivalLine(paced({ distancia: 0, duracion: 0 }), null, DETOUR)).toBe(
-      'Llega en 10 min · a 4.0 km',
-    );
+    expect(arrivalLine(paced(), null, DETOUR)).toBe('Llega en 8 min · 4.0 km');
+    expect(arrivalLine(paced({ distancia: 0, duracion: 0 }), null, DETOUR)).toBe('Llega en 10 min · 4.0 km');
   });
 
   it.each([

@@ -327,7 +327,7 @@ describe('VProcess: the ride view', () => {
   it('on the way to the pick-up, the driver row says when the driver arrives, along the route, anew at each position', async () => {
     const { screen } = await openProcess('iniciado');
     // 1.6 km from the driver's recorded place to the pick-up, at the ride's 12 min for 3.46 km.
-    expect(text(screen, 'driver-arrival')).toBe('Llega en 6 min · a 1.6 km');
+    expect(text(screen, 'driver-arrival')).toBe('Llega en 6 min · 1.6 km');
     let redraws = 0;
     screen.attach(() => redraws++);
     realtime.write(NODE, { lat: 19.4327, lng: -99.1333, course: 0 });

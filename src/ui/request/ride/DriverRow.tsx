@@ -12,7 +12,7 @@ const VEHICLE_PLACEHOLDER = Config.asset('ph_photo_vehicle.png');
 
 interface DriverRowProps {
   driver: Driver;
-  /** When the driver reaches the pick-up ("Llega en 4 min · a 1.8 km"), on one line under the name. */
+  /** When the driver reaches the pick-up ("Llega en 4 min · 1.8 km"), on one line under the name. */
   arrival?: string | null;
   /** A tap on a photo: the address of the picture to show large. */
   onPhoto: (path: string) => void;

@@ -96,12 +96,13 @@ export function arrivalText(race: Race | null, driver: Point | null, route: read
 
 /** "1.8 km" from a kilometre on, "600 m" below (to the 100 m). */
 function distanceText(metres: number): string {
-  if (metres >= 1000) return `${(metres / 1000).toFixed(1)} km`;
-  return `${Math.max(100, Math.round(metres / 100) * 100)} m`;
+  const hundreds = Math.round(metres / 100) * 100;
+  if (hundreds >= 1000) return `${(metres / 1000).toFixed(1)} km`;
+  return `${Math.max(100, hundreds)} m`;
 }
 
 /**
- * When the driver reaches the pick-up, for the panel: "Llega en 4 min · a 1.8 km", "Llegando"
+ * When the driver reaches the pick-up, for the panel: "Llega en 4 min · 1.8 km", "Llegando"
  * under a minute. Measured along the route to the pick-up from the driver's live position, at the
  * pace of the ride's own distance and time. Null outside "iniciado" or before the route is known.
  */
@@ -119,5 +120,5 @@ export function arrivalLine(
     distancia && duracion && distancia > 0 && duracion > 0 ? duracion / distancia : CITY_MINUTES_PER_KM;
   const minutes = (metres / 1000) * pace;
   if (minutes < 1) return 'Llegando';
-  return `Llega en ${Math.round(minutes)} min · a ${distanceText(metres)}`;
+  return `Llega en ${Math.round(minutes)} min · ${distanceText(metres)}`;
 }
