@@ -94,9 +94,10 @@ describe('LiveRide: loading', () => {
 
   it.each([
     ['a refused first load', false, { ok: false, msg: 'Servicio no encontrado' }, 'Servicio no encontrado'],
-    ['a first load without network', false, 'offline', ''],
+    // No answer at all: no message, which the dialog can tell apart from an empty one.
+    ['a first load without network', false, 'offline', null],
     ['a refused silent reload', true, { ok: false, msg: 'Servicio no encontrado' }, 'Servicio no encontrado'],
-  ])('%s fails with the message', async (_, silent, answer, message) => {
+  ])('%s fails with the answer', async (_, silent, answer, message) => {
     const fail = () => {
       if (answer === 'offline') backend.setOffline(true);
       else ride = answer;
@@ -105,7 +106,8 @@ describe('LiveRide: loading', () => {
     fail();
     void (silent ? live.reload() : live.start());
     await backend.answered();
-    expect(told.at(-1)?.status).toEqual({ kind: 'failed', message });
+    const status = told.at(-1)?.status;
+    expect([status?.kind, status?.kind === 'failed' && status.answer.msg]).toEqual(['failed', message]);
   });
 
   it('the answer to the newest request wins, whichever arrives last', async () => {

@@ -168,7 +168,7 @@ export class VProcess extends Screen<void> {
       return;
     }
     this.redraw();
-    if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.message);
+    if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.answer);
   }
 
   /**
@@ -184,8 +184,8 @@ export class VProcess extends Screen<void> {
     this.commentField.set(race.opinion ?? '');
   }
 
-  private async raceFailed(message: string): Promise<void> {
-    await this.live(Alert.error(this, message));
+  private async raceFailed(answer: Race): Promise<void> {
+    await this.live(Alert.error(this, answer.msg ?? ''));
     Nav.pop(this);
   }
 

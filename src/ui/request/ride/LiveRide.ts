@@ -22,7 +22,8 @@ export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000, 30000];
  */
 export type RideStatus =
   | { readonly kind: 'loading' | 'reloading' | 'retrying' | 'loaded' }
-  | { readonly kind: 'failed'; readonly message: string }
+  /** `answer`: the refusal, or the empty record of a request that got no answer ("msg" absent). */
+  | { readonly kind: 'failed'; readonly answer: Race }
   | { readonly kind: 'cancelled'; readonly race: Race };
 
 /** What the live ride tells on every change; a new object each time. */
@@ -129,7 +130,7 @@ export class LiveRide {
       this.set({ status: { kind: 'retrying' } });
       return;
     }
-    this.set({ status: { kind: 'failed', message: answer.msg ?? '' } });
+    this.set({ status: { kind: 'failed', answer } });
   }
 
   private cancelRetry(): void {
