@@ -121,6 +121,35 @@ describe('ride tracking', () => {
     await expectAccessible(page, 'ride-iniciado');
   });
 
+  it("under the driver's name, when the driver arrives; on a 320 × 568 phone the actions stay in sight", async () => {
+    const arrival = page.getByTestId('driver-arrival');
+    await expect
+      .poll(() => arrival.textContent(), slow)
+      .toMatch(/^(Llega en \d+ min · (\d+\.\d km|\d+ m)|Llegando)$/);
+    await moveDriver(demo, ride.driver, ZOCALO.lat + 0.0002, ZOCALO.lng, 180);
+    await expect.poll(() => arrival.textContent(), slow).toBe('Llegando');
+    await moveDriver(demo, ride.driver, 19.4372, -99.129, 200);
+
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expect.poll(() => arrival.textContent(), slow).toMatch(/^Llega en /);
+    const line = (await arrival.boundingBox())!;
+    const name = (await page.getByTestId('driver-name').boundingBox())!;
+    const cut = await arrival.evaluate((e) => e.scrollWidth > e.clientWidth);
+    const lowest = await page
+      .locator('.process-actions button')
+      .evaluateAll((buttons) => Math.max(...buttons.map((b) => b.getBoundingClientRect().bottom)));
+    // One line, whole, right under the name; the buttons end inside the screen.
+    expect({
+      oneLine: line.height < 24,
+      cut,
+      underTheName: Math.round(line.y - (name.y + name.height)) <= 2,
+      buttonsInSight: lowest <= 568,
+    }).toEqual({ oneLine: true, cut: false, underTheName: true, buttonsInSight: true });
+    await settledScreenshot(page, 'ride-arrival-320x568');
+    await page.setViewportSize(viewport);
+  });
+
   it('the car glides and turns as positions arrive, and the camera stays put', async () => {
     const camera = () =>
       page.evaluate(() => {

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushPort } from '../src/platform/push';
 import { LiveRide, type LiveRideState } from '../src/ui/request/ride/LiveRide';
+import type { AlertDialog } from '../src/utils/Alert';
+import { Api } from '../src/utils/Api';
 import { Listeners } from '../src/utils/Listeners';
+import { Nav } from '../src/utils/Nav';
 import { Screen } from '../src/utils/screen/Screen';
 import type { FakeLifecycle } from './fakes/fakeLifecycle';
 import { FakePush } from './fakes/fakePush';
@@ -74,6 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const live of followed.splice(0)) live.stop();
+  Nav.reset();
   vi.useRealTimers();
 });
 
@@ -90,9 +94,10 @@ describe('LiveRide: loading', () => {
 
   it.each([
     ['a refused first load', false, { ok: false, msg: 'Servicio no encontrado' }, 'Servicio no encontrado'],
-    ['a first load without network', false, 'offline', ''],
+    // No answer at all: no message, which the dialog can tell apart from an empty one.
+    ['a first load without network', false, 'offline', null],
     ['a refused silent reload', true, { ok: false, msg: 'Servicio no encontrado' }, 'Servicio no encontrado'],
-  ])('%s fails with the message', async (_, silent, answer, message) => {
+  ])('%s fails with the answer', async (_, silent, answer, message) => {
     const fail = () => {
       if (answer === 'offline') backend.setOffline(true);
       else ride = answer;
@@ -101,7 +106,8 @@ describe('LiveRide: loading', () => {
     fail();
     void (silent ? live.reload() : live.start());
     await backend.answered();
-    expect(told.at(-1)?.status).toEqual({ kind: 'failed', message });
+    const status = told.at(-1)?.status;
+    expect([status?.kind, status?.kind === 'failed' && status.answer.msg]).toEqual(['failed', message]);
   });
 
   it('the answer to the newest request wins, whichever arrives last', async () => {
@@ -120,17 +126,8 @@ describe('LiveRide: loading', () => {
 });
 
 describe('LiveRide: what reloads it', () => {
-  it('a "race_state" push for its ride reloads it silently; one for another ride does nothing, nor a push or a return to the foreground before the first record', async () => {
-    ride = rideIn('iniciado');
-    const release = backend.hold(RIDE);
-    const { live, kinds, told } = follow();
-    void live.start();
-    raceState('41');
-    lifecycle.set('foreground');
-    release();
-    await backend.answered();
-    expect(loads()).toBe(1);
-
+  it('a "race_state" push for its ride reloads it silently; one for another ride does nothing', async () => {
+    const { kinds, told } = await followLoaded('iniciado');
     raceState('40');
     expect(loads()).toBe(1);
     ride = rideIn('esperando');
@@ -139,6 +136,32 @@ describe('LiveRide: what reloads it', () => {
     expect([loads(), kinds().slice(-2), told.at(-1)?.race?.estado]).toEqual([
       2,
       ['reloading', 'loaded'],
+      'esperando',
+    ]);
+  });
+
+  it('before the first record a return to the foreground asks nothing more, while a push has it asked once more after it', async () => {
+    ride = rideIn('iniciado');
+    const release = backend.hold(RIDE);
+    const { live, told } = follow();
+    void live.start();
+    lifecycle.set('foreground');
+    release();
+    await backend.answered();
+    expect([loads(), told.at(-1)?.status.kind]).toEqual([1, 'loaded']);
+    live.stop();
+
+    const again = follow();
+    const releaseAgain = backend.hold(RIDE);
+    void again.live.start();
+    raceState('41');
+    ride = rideIn('esperando');
+    releaseAgain();
+    await backend.answered();
+    await backend.answered();
+    expect([loads(), again.told.at(-1)?.status.kind, again.told.at(-1)?.race?.estado]).toEqual([
+      3,
+      'loaded',
       'esperando',
     ]);
   });
@@ -200,6 +223,39 @@ describe('LiveRide: what reloads it', () => {
   });
 });
 
+describe('LiveRide: after an outage', () => {
+  /** Some other request of the app, with the backend unreachable or not. */
+  const anotherRequest = (offline: boolean) => {
+    backend.setOffline(offline);
+    return Api.ins.getRace('40');
+  };
+
+  it.each([
+    ['the push connection comes up again', () => push.connection(false), () => push.connection(true)],
+    ['a request is answered after failures', () => anotherRequest(true), () => anotherRequest(false)],
+  ])('when %s, the ride is asked for again and its new state told', async (_, down, up) => {
+    const { told } = await followLoaded('en_camino');
+    await down();
+    await backend.answered();
+    ride = rideIn('finalizado');
+    expect(loads()).toBe(1);
+    await up();
+    await backend.answered();
+    expect([loads(), told.at(-1)?.race?.estado]).toEqual([2, 'finalizado']);
+  });
+
+  it('its own retry answered after an outage is not asked for twice', async () => {
+    const { live } = await followLoaded();
+    backend.setOffline(true);
+    lifecycle.set('foreground');
+    await backend.answered();
+    backend.setOffline(false);
+    vi.advanceTimersByTime(2000);
+    await backend.answered();
+    expect([loads(), live.state.status.kind]).toEqual([3, 'loaded']);
+  });
+});
+
 describe('LiveRide: the driver', () => {
   it('follows the driver from the first record that names one, once, and tells each usable position', async () => {
     ride = rideIn('buscando', { conductor: null });
@@ -221,6 +277,24 @@ describe('LiveRide: the driver', () => {
       90,
       'iniciado',
     ]);
+  });
+});
+
+describe("LiveRide: the driver's messages", () => {
+  const openDialogs = () => Nav.stack.map(({ screen }) => (screen as AlertDialog).title);
+
+  it('a driver message still open closes once the ride moves on; a reload in the same state keeps it, and other notifications stay', async () => {
+    await followLoaded('esperando');
+    push.send({ data: { type: 'promo' }, notification: { title: 'Promoción', body: '20 % menos' } });
+    push.send({ data: { type: 'message_driver', title: 'Juan Pérez', content: 'Ya llegué, te espero' } });
+    raceState('41');
+    await backend.answered();
+    expect(openDialogs()).toEqual(['Promoción', 'Juan Pérez']);
+
+    ride = rideIn('en_camino');
+    raceState('41');
+    await backend.answered();
+    expect(openDialogs()).toEqual(['Promoción']);
   });
 });
 

@@ -119,7 +119,7 @@ describe('payment methods', () => {
     const method = await openMethod();
     expect(reacts(method, 'method-save')).toBe(sent.length > 0);
     void method.save();
-    await settle();
+    await eventually(() => !method.saving);
     expect(setMethodRequests().map((request) => paramsOf(request).get('method'))).toEqual(sent);
   });
 

@@ -328,6 +328,21 @@ describe('VProcess: the ride view', () => {
     ]);
   });
 
+  it('on the way to the pick-up, the driver row says when the driver arrives, along the route, anew at each position', async () => {
+    const { screen } = await openProcess('iniciado');
+    // 1.6 km from the driver's recorded place to the pick-up, at the ride's 12 min for 3.46 km.
+    expect(text(screen, 'driver-arrival')).toBe('Llega en 6 min · 1.6 km');
+    let redraws = 0;
+    screen.attach(() => redraws++);
+    realtime.write(NODE, { lat: 19.4327, lng: -99.1333, course: 0 });
+    expect([redraws, text(screen, 'driver-arrival')]).toEqual([1, 'Llegando']);
+
+    ride = rideIn('esperando');
+    pushRaceState(screen, '41');
+    await backend.answered();
+    expect(shown(screen, 'driver-arrival')).toBe(false);
+  });
+
   it('before the stop pictures arrive, "iniciado" shows its markers with the default picture and the other states none', async () => {
     vi.mocked(UMap.buildMarkerOrg).mockReturnValue(new Promise(() => {}));
     const first = await openProcess('iniciado');
@@ -501,7 +516,7 @@ describe('VProcess: reloads', () => {
     },
   );
 
-  it('a start asks for the ride once, also when the app comes back to the foreground or a push comes before the first answer', async () => {
+  it('a start asks for the ride once, also when the app comes back to the foreground before the first answer', async () => {
     ride = rideIn('iniciado');
     const firstAnswer = backend.hold('/client/races/41');
     const screen = new VProcess('41');
@@ -509,7 +524,6 @@ describe('VProcess: reloads', () => {
     // A native pop-over closing as the screen opens reports the app back in the foreground.
     lifecycle.set('background');
     lifecycle.set('foreground');
-    pushRaceState(screen, '41');
     firstAnswer();
     await backend.answered();
     maps.last.fireReady();
@@ -523,8 +537,9 @@ describe('VProcess: reloads', () => {
     ]).toEqual([1, true, false]);
   });
 
-  it('a silent reload without network keeps the ride drawn, with no dialog and the line shimmering', async () => {
+  it('a silent reload without network keeps the ride drawn, with no dialog, the line shimmering and "Sin conexión" until an answer', async () => {
     const { screen } = await openProcess('esperando');
+    expect(shown(screen, 'offline-strip')).toBe(false);
     backend.setOffline(true);
     lifecycle.set('foreground');
     await until(() => !screen.busy);
@@ -535,6 +550,11 @@ describe('VProcess: reloads', () => {
       shown(screen, 'process-loading'),
     ]).toEqual([screen, 'esperando', true, false]);
     expect(byId(screen, 'process-line')!.props.role).toBe('progressbar');
+    expect(text(screen, 'offline-region')).toBe('Sin conexión');
+    backend.setOffline(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await backend.answered();
+    expect(shown(screen, 'offline-strip')).toBe(false);
   });
 
   it.each([
@@ -676,6 +696,31 @@ describe('VProcess: ride actions', () => {
   });
 
   it.each([
+    ['without network', 'offline', 'Si es una emergencia, llama al 911.'],
+    ['refused', { ok: false, msg: 'El servicio ya terminó' }, 'El servicio ya terminó'],
+  ])('an SOS that cannot be sent (%s) says so and offers to call 911', async (_, answer, message) => {
+    const { screen } = await openProcess('en_camino');
+    if (answer === 'offline') backend.setOffline(true);
+    else backend.answer('/client/me/setPanic', answer);
+    for (const choice of ['cancel', 'accept'] as const) {
+      tap(screen, 'process-sos');
+      (await dialog()).accept();
+      await until(() => (top() as AlertDialog).title === 'No se pudo enviar la alerta SOS');
+      const failed = top() as AlertDialog;
+      expect([failed.message, failed.optAccept, failed.optCancel, screen.busy]).toEqual([
+        message,
+        'Llamar al 911',
+        'Cerrar',
+        false,
+      ]);
+      failed[choice]();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await until(() => opened.length > 0);
+    expect([opened, top()]).toEqual([['tel:911'], screen]);
+  });
+
+  it.each([
     ['the back action', () => Nav.back()],
     ['a tap outside', () => (top() as AlertDialog).dismiss()],
   ])(
@@ -777,6 +822,43 @@ describe('VProcess: ride actions', () => {
     await (top() as VSearch).onTapItem(Object.assign(new Point(), STOPS[2]));
     expect((await dialog()).title).toBe('Ya no se puede cambiar el destino de este viaje');
     expect([screen.busy, backend.sentTo('/client/races/41').length]).toEqual([false, 1]);
+  });
+
+  it('while the rating is sent, the payment view stays in sight with the spinner on its button, no loading overlay', async () => {
+    const { screen } = await openProcess('finalizado');
+    backend.answer('/client/request/reviewRace', { ok: true, msg: '' });
+    const release = backend.hold('/client/request/reviewRace');
+    screen.setRating(5);
+    const sent = screen.reviewRace();
+    await until(() => backend.sentTo('/client/request/reviewRace').length === 1);
+    const send = byId(screen, 'pay-send')!;
+    expect([screen.busy, shown(screen, 'process-loading'), send.props.onClick]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+    expect(text(screen, 'process-spoken')).toBe('');
+    release();
+    await sent;
+    await until(() => top() instanceof VThanks);
+  });
+
+  it.each([
+    ['a "pagado" push', (screen: VProcess) => pushRaceState(screen, '41')],
+    ['the return to the foreground', () => lifecycle.set('foreground')],
+  ])('%s while the passenger rates keeps the chosen diamonds and the typed comment', async (_, reload) => {
+    const { screen } = await openProcess('finalizado');
+    screen.setRating(4);
+    screen.setComment('Muy amable');
+    ride = rideIn('pagado', { estrellas: 0, opinion: '' });
+    reload(screen);
+    await backend.answered();
+    expect([screen.race?.estado, screen.rating, screen.commentField.text]).toEqual([
+      'pagado',
+      4,
+      'Muy amable',
+    ]);
+    expect(byId(screen, 'pay-comment')!.props.value).toBe('Muy amable');
   });
 
   it('the rating is sent with the comment; success replaces every screen with the thank-you screen', async () => {

@@ -179,7 +179,12 @@ describe('VRegister', () => {
       'Ingresa un teléfono válido de 10 dígitos',
       '',
     ],
-    ['a dropped connection', 'drop' as Reply, 'Se produjo un error', ''],
+    [
+      'a dropped connection',
+      'drop' as Reply,
+      'Se produjo un error',
+      'No se pudo comunicar con el servicio. Revisa tu conexión e inténtalo de nuevo.',
+    ],
   ])('%s shows its error and keeps every field as typed', async (_, reply, title, message) => {
     app.answers['/client/auth/register'] = reply;
     const register = completed(openAboveLogin(new VRegister()));

@@ -1,4 +1,5 @@
 import { isRecord } from './isRecord';
+import { runEach } from './runEach';
 import { serverRoot } from './serverRoot';
 import { passengerSession, type SessionSource } from './session';
 
@@ -107,6 +108,9 @@ export class LocalChannel {
   private readonly tokenListeners = new Set<Listener<string>>();
   private tokenWaiters: Listener<string>[] = [];
   private readonly pushListeners = new Set<Listener<ChannelMessage>>();
+  /** Whether a connection is open, as last reported; none before the first attempt ended. */
+  private up: boolean | null = null;
+  private readonly connectionListeners = new Set<Listener<boolean>>();
   /** Followed paths, their listeners and the last value seen (handed to late listeners). */
   private readonly followed = new Map<string, { listeners: Set<Listener<unknown>>; last?: unknown }>();
 
@@ -142,6 +146,16 @@ export class LocalChannel {
     this.pushListeners.add(listener);
     this.connect();
     return () => void this.pushListeners.delete(listener);
+  }
+
+  /**
+   * Each change of the connection from now on: true when one opens, false when it drops or an
+   * attempt fails after an open one (or before the first); failed attempts in a row report once.
+   * Asks for no connection of its own.
+   */
+  onConnection(listener: Listener<boolean>): () => void {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
   }
 
   /** Follows one node: its value (when it has one) and every change, until the returned call. */
@@ -183,6 +197,7 @@ export class LocalChannel {
       socket = new this.SocketType(this.options.url);
     } catch (error) {
       console.warn('The local channel could not open its socket', error);
+      this.report(false);
       this.scheduleRetry();
       return;
     }
@@ -197,6 +212,7 @@ export class LocalChannel {
       // The token and the values were this connection's; the next one brings its own.
       this.currentToken = null;
       for (const node of this.followed.values()) delete node.last;
+      this.report(false);
       this.scheduleRetry();
     };
   }
@@ -204,10 +220,17 @@ export class LocalChannel {
   /** Auth comes first: the server checks each subscription against the session it names. */
   private opened(): void {
     this.failedAttempts = 0;
+    this.report(true);
     const session = this.session.current();
     if (session) this.send({ op: 'auth', token: session });
     if (this.registering) this.sendRegister();
     for (const path of this.followed.keys()) this.send({ op: 'subscribe', path });
+  }
+
+  private report(up: boolean): void {
+    if (up === this.up) return;
+    this.up = up;
+    deliver(this.connectionListeners, up);
   }
 
   private startRegistering(): void {
@@ -258,15 +281,9 @@ export class LocalChannel {
   }
 }
 
-/** Hands a value to every listener; one that throws does not keep it from the others. */
+/** Hands a value to every listener. */
 function deliver<T>(listeners: Set<Listener<T>>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      console.error('A local channel listener failed', error);
-    }
-  }
+  runEach(listeners, (listener) => listener(value), 'A local channel listener failed');
 }
 
 let shared: LocalChannel | null = null;

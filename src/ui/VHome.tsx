@@ -2,6 +2,7 @@ import { CenterPin, PinLift } from '../controls/CenterPin';
 import { LiveText } from '../controls/LiveText';
 import { loadOnDemand, MapFailure } from '../controls/LoadFailure';
 import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
+import { OfflineStrip } from '../controls/OfflineStrip';
 import { StopList } from '../controls/StopList';
 import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
 import { geolocationPort } from '../platform/geolocation';
@@ -606,6 +607,7 @@ export class VHome extends Screen<void> {
           {this.mapFailure && (
             <MapFailure reason={this.mapFailure} onRetry={() => this.mapController.retry()} />
           )}
+          <OfflineStrip />
           {home ? (
             <button
               type="button"

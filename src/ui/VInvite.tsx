@@ -25,7 +25,7 @@ export class VInvite extends Screen<void> {
     this.redraw();
     const answer = await this.live(Api.ins.getRefer());
     if (!answer.isSuccess()) {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
       return;
     }
     this.refer = answer;

@@ -100,7 +100,7 @@ export class VRaces extends Screen<void> {
     }
     this.busy = false;
     this.redraw();
-    await this.live(Alert.error(this, answer.msg ?? ''));
+    await this.live(Alert.failure(this, answer));
   }
 
   /** A ride in progress opens its tracking screen, a past one its detail. */

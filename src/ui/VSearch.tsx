@@ -107,7 +107,7 @@ export class VSearch extends Screen<void> {
     if (place.isSuccess() && this.choose(place)) return;
     this.pending--;
     this.redraw();
-    if (!place.isSuccess()) await this.live(Alert.error(this, place.msg ?? ''));
+    if (!place.isSuccess()) await this.live(Alert.failure(this, place));
   }
 
   /** The map button: the point picker's result closes this screen too. */

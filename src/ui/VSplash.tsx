@@ -132,7 +132,7 @@ export class VSplash extends Screen<void> {
       return;
     }
     if (!verify.user) {
-      await this.live(Alert.error(this, verify.msg ?? ''));
+      await this.live(Alert.failure(this, verify));
       this.toLogin();
       return;
     }

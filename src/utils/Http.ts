@@ -8,6 +8,7 @@ import {
   httpPort,
   REQUEST_TIMEOUT_MS,
 } from '../platform/http';
+import { Connectivity } from './Connectivity';
 import { Util } from './Util';
 
 /** A number sent as a real: with at least one decimal place (a rating of four as "4.0"). */
@@ -272,6 +273,7 @@ export class Http {
         if (bodies) Util.log(`Http.send.body: ${loggedBody(request.body.text)}`);
       }
       const answer: HttpAnswer = await httpPort.get().send(request);
+      Connectivity.ins.request(answer.ok);
       if (!answer.ok) throw new Error(answer.error);
       const text = bodyText(answer.body, answer.headers['content-type']);
       if (cached && epoch === Http.cacheEpoch && worthKeeping(text)) Http.caches.set(address, text);

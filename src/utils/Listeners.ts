@@ -2,9 +2,11 @@ import { MessageIcon, NotificationsIcon } from '../controls/MapIcons';
 import { isCancelled } from '../models/raceStates';
 import { isRecord } from '../platform/isRecord';
 import { type PushMessage, pushPort } from '../platform/push';
-import type { AlertIcon } from './Alert';
-import { Alert } from './Alert';
+import { runEach } from '../platform/runEach';
+import { Alert, AlertDialog, type AlertIcon } from './Alert';
 import { Api } from './Api';
+import { Connectivity } from './Connectivity';
+import { Nav } from './Nav';
 import { Pref } from './Pref';
 import { HandOver } from './screen/HandOver';
 import type { Screen } from './screen/Screen';
@@ -13,6 +15,7 @@ import { Toast } from './Toast';
 /** Black at 12 %: the icons of the push dialogs. */
 const ICON_COLOUR = 0x1f000000;
 const ICON_SIZE = 50;
+const HANDLER_FAILED = 'A push message handler failed';
 
 /** A payload value as text: texts as they are, numbers and booleans written out, anything else "". */
 function text(value: unknown): string {
@@ -78,17 +81,6 @@ function subscribe<H>(handlers: Set<H>, handler: H): () => void {
   return () => void handlers.delete(handler);
 }
 
-/** Runs every handler; one that throws does not keep the others from running. */
-function runEach<H>(handlers: ReadonlySet<H>, run: (handler: H) => void): void {
-  for (const handler of [...handlers]) {
-    try {
-      run(handler);
-    } catch (error) {
-      console.error('A push message handler failed', error);
-    }
-  }
-}
-
 /**
  * Where push messages reach the screens. Each message becomes one event: the ride events go to
  * the screens subscribed to them, whose screen lifetime ends the subscription (`own`); messages
@@ -97,6 +89,8 @@ function runEach<H>(handlers: ReadonlySet<H>, run: (handler: H) => void): void {
 export class Listeners {
   private static readonly acceptHandlers = new Set<() => void>();
   private static readonly raceStateHandlers = new Set<(idRace: string) => void>();
+  /** The driver's messages on screen. */
+  private static readonly driverMessages = new Set<AlertDialog>();
 
   /** A token whose verification failed: the backend still pushes to an older one. */
   private static unsentToken: string | null = null;
@@ -135,6 +129,7 @@ export class Listeners {
       },
       onIosSettingsRegistered: (settings) => print('Settings registered: ', settings),
       onToken: (token) => void Listeners.takeToken(token),
+      onConnection: (up) => Connectivity.ins.channel(up),
     });
     void push.requestPermission({ sound: true, alert: true, badge: true, provisional: false });
     void push.getToken().then((token) => {
@@ -149,13 +144,13 @@ export class Listeners {
       const event = eventOf(message);
       switch (event?.type) {
         case 'driver_accept_race':
-          runEach(Listeners.acceptHandlers, (handler) => handler());
+          runEach(Listeners.acceptHandlers, (handler) => handler(), HANDLER_FAILED);
           break;
         case 'race_state':
           Listeners.raceState(context, event.idRace);
           break;
         case 'message_driver':
-          Listeners.dialog(context, event.title, event.content, MessageIcon);
+          Listeners.driverMessage(context, event.title, event.content);
           break;
         case 'notification':
           Listeners.dialog(context, event.title, event.body, NotificationsIcon);
@@ -171,7 +166,7 @@ export class Listeners {
    */
   private static raceState(context: Screen<unknown>, idRace: string): void {
     if (Listeners.raceStateHandlers.size > 0) {
-      runEach(Listeners.raceStateHandlers, (handler) => handler(idRace));
+      runEach(Listeners.raceStateHandlers, (handler) => handler(idRace), HANDLER_FAILED);
       return;
     }
     void Api.ins
@@ -184,6 +179,31 @@ export class Listeners {
 
   private static dialog(context: Screen<unknown>, title: string, message: string, icon: AlertIcon): void {
     void Alert.show(context, { title, message, icon, iconSize: ICON_SIZE, color: ICON_COLOUR });
+  }
+
+  /** A message from the driver, kept while open: it is about the ride's state of now. */
+  private static driverMessage(context: Screen<unknown>, title: string, message: string): void {
+    const dialog = new AlertDialog({
+      title,
+      message,
+      icon: MessageIcon,
+      iconSize: ICON_SIZE,
+      color: ICON_COLOUR,
+    });
+    Listeners.driverMessages.add(dialog);
+    void Nav.dialog(context, dialog).then(() => Listeners.driverMessages.delete(dialog));
+  }
+
+  /**
+   * The ride's state moved on: the driver's messages still open spoke of the state that passed
+   * ("Ya llegué, te espero" once the trip is under way), so they close. Dialogs close from the top
+   * down; one under a dialog of another kind stays.
+   */
+  static closeDriverMessages(): void {
+    for (const { screen } of [...Nav.stack].reverse()) {
+      if (!(screen instanceof AlertDialog) || !Listeners.driverMessages.has(screen)) return;
+      screen.dismiss();
+    }
   }
 
   /**

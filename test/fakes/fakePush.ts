@@ -41,6 +41,11 @@ export class FakePush implements PushService {
     this.handlers?.onMessage(message);
   }
 
+  /** The connection that carries the messages opening or dropping (the local channel). */
+  connection(up: boolean): void {
+    this.handlers?.onConnection?.(up);
+  }
+
   /** The platform handing out a new token (the local channel after a reconnect). */
   newToken(token: string): void {
     this.token = token;

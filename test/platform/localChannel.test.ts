@@ -185,6 +185,8 @@ describe('local channel: reconnection', () => {
     const channel = openChannel(session, timers);
     const tokens = new Inbox<string>();
     channel.onToken(tokens.add);
+    const connection = new Inbox<boolean>();
+    channel.onConnection(connection.add);
     const node = new Inbox<RealtimeNode>();
     createLocalRealtime(channel).subscribe('cab_location_drivers/5', node.add);
     const firstToken = await tokens.next();
@@ -197,6 +199,8 @@ describe('local channel: reconnection', () => {
 
     // The new server knows neither the token nor the session (its database is new).
     const secondToken = await tokens.next();
+    // Up, down once however many attempts failed, up again.
+    expect(connection.seen).toEqual([true, false, true]);
     expect(secondToken).not.toBe(firstToken);
     expect(await channel.token()).toBe(secondToken);
     expect(timers.delays).toEqual(timers.delays.map((_, i) => Math.min(500 * 2 ** i, 30_000)));
@@ -218,6 +222,7 @@ describe('local channel: reconnection', () => {
     expect(await node.next()).toEqual({ lat: 19.42, lng: -99.17, course: 90 });
     expect(await pushTo(passenger.email)).toBe(true);
     expect(tokens.seen).toEqual([firstToken, secondToken]);
+    expect(connection.seen).toEqual([true, false, true, false, true]);
   });
 });
 

@@ -35,6 +35,12 @@ export interface PushHandlers {
    * replaces the old, whose messages no longer reach this device.
    */
   onToken?(token: string): void;
+  /**
+   * The connection that carries the messages opened (true) or dropped (false), at each change:
+   * messages sent while it is down are lost. Only the development backend's channel tells it;
+   * Firebase keeps the messages for the device and says nothing.
+   */
+  onConnection?(up: boolean): void;
 }
 
 export type PushPermission = 'granted' | 'denied';

@@ -24,6 +24,7 @@ export function createLocalPush(os: PlatformEnv['os'], given?: LocalChannel): Pu
       handlers?.onMessage(platformMessage(os, payload, notification));
     });
     channel().onToken((token) => handlers?.onToken?.(token));
+    channel().onConnection((up) => handlers?.onConnection?.(up));
   };
 
   return {

@@ -49,7 +49,7 @@ export class VProfilePassword extends Screen<void> {
     this.busy = false;
     this.redraw();
     if (!answer.isSuccess()) {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
       return;
     }
     Toast.success('Su contraseña fue actualizada correctamente.');

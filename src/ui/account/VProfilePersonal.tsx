@@ -125,7 +125,7 @@ export class VProfilePersonal extends Screen<void> {
       Toast.success('Guardado correctamente');
       HandOver.restart(this);
     } else {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
     }
   }
 

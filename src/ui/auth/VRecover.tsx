@@ -45,7 +45,7 @@ export class VRecover extends Screen<void> {
         Alert.info(this, 'No hemos encontrado una cuenta asociada con este correo electrónico.'),
       );
     } else {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
     }
   }
 

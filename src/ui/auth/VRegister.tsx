@@ -85,7 +85,7 @@ export class VRegister extends Screen<void> {
         ),
       );
     } else {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
     }
   }
 

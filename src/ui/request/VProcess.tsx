@@ -1,22 +1,16 @@
 import { LiveText } from '../../controls/LiveText';
 import { MapFailure } from '../../controls/LoadFailure';
-import { ChevronLeftIcon, EditIcon, MyLocationIcon } from '../../controls/MapIcons';
+import { EditIcon } from '../../controls/MapIcons';
+import { OfflineStrip } from '../../controls/OfflineStrip';
 import { StopList } from '../../controls/StopList';
 import { Field } from '../../controls/TextField';
 import { type MapBounds, type MapRoute, type Parada, type Point, type Race, Settings } from '../../models';
-import {
-  canCancel,
-  canChangeDestination,
-  isOver,
-  isUnderWay,
-  isWaiting,
-  routesToPickUp,
-} from '../../models/raceStates';
+import { canChangeDestination, isOver, isUnderWay, routesToPickUp } from '../../models/raceStates';
 import {
   type MapController,
+  type MapFailureReason,
   type MapMarker,
   type MapPolyline,
-  type MarkerImage,
   mapPort,
 } from '../../platform/map';
 import { MapView } from '../../platform/map/MapView';
@@ -24,9 +18,10 @@ import { packageInfoPort } from '../../platform/packageInfo';
 import { serverRoot } from '../../platform/serverRoot';
 import { Alert, AlertIcons } from '../../utils/Alert';
 import { Api } from '../../utils/Api';
+import { Config } from '../../utils/Config';
 import { Launch } from '../../utils/Launch';
 import { MarkerIcons } from '../../utils/map/MarkerIcons';
-import { coveredBelow, fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
+import { fitRouteBounds, routePolylines } from '../../utils/map/RouteLine';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { Share } from '../../utils/Share';
@@ -37,18 +32,19 @@ import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
 import { VImage } from '../VImage';
 import { VSearch } from '../VSearch';
-import { arrivalText } from './ride/arrival';
+import { arrivalLine, arrivalText } from './ride/arrival';
 import { CarMotion } from './ride/CarMotion';
-import { DriverRow } from './ride/DriverRow';
 import { LiveRide, type LiveRideState } from './ride/LiveRide';
 import { PayView } from './ride/PayView';
-import { RideActions, RideFigures } from './ride/RideFooter';
+import { RidePanel } from './ride/RidePanel';
+import { RideTopBar } from './ride/RideTopBar';
+import { rideMarkers } from './ride/rideMarkers';
 import { VChooseItem } from './VChooseItem';
 import { VThanks } from './VThanks';
 import './VProcess.css';
 
 const ZOOM = 16;
-const CENTRE = { x: 0.5, y: 0.5 } as const;
+const EMERGENCY_NUMBER = '911';
 const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 
 /**
@@ -67,8 +63,8 @@ export class VProcess extends Screen<void> {
   readonly mapController: MapController = mapPort.get().create();
   /** The map has drawn its first frame. */
   mapReady = false;
-  /** The map could not be loaded: the map area says so and offers to try again. */
-  mapFailed = false;
+  /** Why the map could not be loaded, if it could not: the map area says so and offers to try again. */
+  mapFailure: MapFailureReason | null = null;
   mapRoute: MapRoute | null = null;
   /** The pictures of the first stop, the other stops and the driver's car. */
   readonly icons = new MarkerIcons(this, () => this.drawMap());
@@ -135,26 +131,25 @@ export class VProcess extends Screen<void> {
   private listenToMap(): void {
     const map = this.mapController;
     this.own(map.on('ready', () => this.onMapCreated(map)));
-    this.own(map.on('failed', () => this.setMapFailed(true)));
+    this.own(map.on('failed', (_message, reason) => this.setMapFailure(reason)));
   }
 
   onMapCreated(controller: MapController): void {
     if (import.meta.env.VITE_EXPOSE_MAP)
       (globalThis as { processMap?: MapController }).processMap = controller;
     this.mapReady = true;
-    this.mapFailed = false;
-    this.redraw();
+    this.setMapFailure(null);
   }
 
-  setMapFailed(failed: boolean): void {
-    this.mapFailed = failed;
+  setMapFailure(reason: MapFailureReason | null): void {
+    this.mapFailure = reason;
     this.redraw();
   }
 
   /**
    * What the live ride tells. A new record is shown with its rating and comment, its route and the
-   * car's picture; a new live position moves only the car (the camera stays where the passenger left
-   * it); a refusal closes the screen after its dialog; a cancelled ride hands over to the home map.
+   * car's picture; a new live position moves the car (the camera stays where the passenger left
+   * it) and, on the way to the pick-up, the time the panel gives; a refusal closes the screen after its dialog; a cancelled ride hands over to the home map.
    */
   private onRide(next: LiveRideState): void {
     const before = this.rideState;
@@ -166,22 +161,36 @@ export class VProcess extends Screen<void> {
     }
     if (driverPosition && driverPosition !== before.driverPosition) {
       this.car.moveTo(driverPosition.toLatLng(), driverPosition.course ?? 0);
+      // On the way to the pick-up, the panel says when the driver arrives.
+      if (routesToPickUp(race)) this.redraw();
       return;
     }
     if (race && race !== before.race) {
-      this.rating = race.estrellas ?? 0;
-      this.commentField.set(race.opinion ?? '');
+      this.takeRating(race);
       this.redraw();
       void this.loadMapRoute();
       this.loadMarkerCar();
       return;
     }
     this.redraw();
-    if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.message);
+    if (status.kind === 'failed' && status !== before.status) void this.raceFailed(status.answer);
   }
 
-  private async raceFailed(message: string): Promise<void> {
-    await this.live(Alert.error(this, message));
+  /**
+   * The record's rating and comment, unless the passenger chose some that are not sent yet and the
+   * record carries no rating: a reload while the passenger rates (a "pagado" push, the return to
+   * the foreground) keeps what was chosen and typed.
+   */
+  private takeRating(race: Race): void {
+    const rated = (race.estrellas ?? 0) > 0;
+    const chosen = this.rating > 0 || this.commentField.text !== '';
+    if (chosen && !rated) return;
+    this.rating = race.estrellas ?? 0;
+    this.commentField.set(race.opinion ?? '');
+  }
+
+  private async raceFailed(answer: Race): Promise<void> {
+    await this.live(Alert.failure(this, answer));
     Nav.pop(this);
   }
 
@@ -240,7 +249,7 @@ export class VProcess extends Screen<void> {
     if (sure !== true) return;
     const answer = await this.busyWith(Api.ins.cancelRace(this.idRace, ''));
     if (!answer.isSuccess()) {
-      void Alert.error(this, answer.msg ?? '');
+      void Alert.failure(this, answer);
       return;
     }
     // The start-up check verifies the session again and opens the home map.
@@ -261,9 +270,22 @@ export class VProcess extends Screen<void> {
     );
     if (sure !== true) return;
     const answer = await this.busyWith(Api.ins.sendPanic(this.idRace, '', Pref.ins.getPoint()));
-    if (answer.isSuccess())
+    if (answer.isSuccess()) {
       void Alert.success(this, 'Alerta recibida', 'Nos pondremos en contacto con usted en breve.');
-    else void Alert.error(this, answer.msg ?? '');
+      return;
+    }
+    // Nobody was told: the emergency number is one tap away.
+    const call = await this.live(
+      Alert.show(this, {
+        title: 'No se pudo enviar la alerta SOS',
+        message: answer.msg || 'Si es una emergencia, llama al 911.',
+        color: Config.colorError,
+        icon: AlertIcons.error,
+        optAccept: 'Llamar al 911',
+        optCancel: 'Cerrar',
+      }),
+    );
+    if (call === true) void Launch.phone(EMERGENCY_NUMBER);
   }
 
   async shareRace(): Promise<void> {
@@ -284,7 +306,7 @@ export class VProcess extends Screen<void> {
     if (message === undefined) return;
     const answer = await this.live(Api.ins.messageDriver(this.idRace, message));
     if (answer.isSuccess()) Toast.success('Enviado correctamente');
-    else void Alert.error(this, answer.msg ?? '');
+    else void Alert.failure(this, answer);
   }
 
   callDriver(): void {
@@ -304,14 +326,14 @@ export class VProcess extends Screen<void> {
     // The load that follows keeps the overlay until the new stops, route and figures are in.
     if (answer.isSuccess()) return this.loadRace();
     this.redraw();
-    void Alert.error(this, answer.msg ?? '');
+    void Alert.failure(this, answer);
   }
 
   /** Sends the rating; the thank-you screen takes the place of every screen. */
   async reviewRace(): Promise<void> {
     const answer = await this.busyWith(Api.ins.reviewRace(this.idRace, this.rating, this.commentField.text));
     if (answer.isSuccess()) void Nav.replace(this, new VThanks());
-    else void Alert.error(this, answer.msg ?? '');
+    else void Alert.failure(this, answer);
   }
 
   setRating(rating: number): void {
@@ -337,38 +359,11 @@ export class VProcess extends Screen<void> {
   // Map contents.
 
   getMapMarkers(): MapMarker[] {
-    const markers: MapMarker[] = [];
-    const car = this.car.place;
-    if (this.driverPosition && car && this.icons.car) {
-      markers.push({
-        id: 'driver',
-        position: car.position,
-        icon: this.icons.car,
-        anchor: CENTRE,
-        rotation: car.course,
-        zIndex: 1,
-      });
-    }
-    const paradas = this.race?.paradas ?? [];
-    const stop = (id: string, point: Point, icon: MarkerImage | null): MapMarker => ({
-      id,
-      position: point.toLatLng(),
-      icon: icon ?? undefined,
-      anchor: CENTRE,
-      rotation: 0,
-      zIndex: 2,
-    });
-    if (routesToPickUp(this.race)) {
-      // Drawn at once, with the map's own marker until the pictures are ready.
-      const driver = this.race?.conductor;
-      if (driver) markers.push(stop('punto_org', driver, this.icons.origin));
-      if (paradas[0]) markers.push(stop('punto_dst', paradas[0], this.icons.destination));
-    } else if (this.icons.origin && this.icons.destination) {
-      paradas.forEach((parada, i) => {
-        markers.push(stop(`punto_${i}`, parada, i === 0 ? this.icons.origin : this.icons.destination));
-      });
-    }
-    return markers;
+    return rideMarkers(this.race, this.driverPosition && this.car.place, this.icons);
+  }
+
+  private get routePoints(): readonly Point[] {
+    return this.mapRoute?.points ?? [];
   }
 
   getMapPolylines(): MapPolyline[] {
@@ -392,9 +387,10 @@ export class VProcess extends Screen<void> {
 
   view() {
     const race = this.race;
-    const covered = !race || !(this.mapReady || this.mapFailed);
+    const covered = !race || !(this.mapReady || this.mapFailure);
     const over = isOver(race);
-    const loading = this.busy && !this.silentReload;
+    // While the rating is sent, only the send button's own spinner shows.
+    const loading = this.busy && !this.silentReload && !over;
     return (
       <div class="process" data-testid="process-screen">
         {/* What the cover, the payment view or the loading overlay hides cannot be reached either. */}
@@ -405,7 +401,7 @@ export class VProcess extends Screen<void> {
         {covered && <div class="process-cover" data-testid="process-cover" />}
         {(!race || loading) && this.buildLoading()}
         <LiveText
-          text={loading ? 'Cargando' : arrivalText(race, this.driverPosition)}
+          text={loading ? 'Cargando' : arrivalText(race, this.driverPosition, this.routePoints)}
           testId="process-spoken"
         />
       </div>
@@ -425,10 +421,34 @@ export class VProcess extends Screen<void> {
             gestures={ALL_GESTURES}
             myLocation
           />
-          {this.mapFailed && <MapFailure onRetry={() => this.mapController.retry()} />}
+          {this.mapFailure && (
+            <MapFailure reason={this.mapFailure} onRetry={() => this.mapController.retry()} />
+          )}
         </div>
-        {this.buildTopBar()}
-        {race && this.buildPanel(race)}
+        <OfflineStrip />
+        <RideTopBar
+          underWay={isUnderWay(race)}
+          onBack={() => Nav.pop(this)}
+          onMyLocation={() => this.myLocation()}
+        />
+        {race && (
+          <RidePanel
+            race={race}
+            settings={this.settings}
+            progress={this.silentReload || !race.conductor}
+            arrival={arrivalLine(race, this.driverPosition, this.routePoints)}
+            stops={this.buildPoints()}
+            onHeight={(height) => {
+              this.panelHeight = height;
+            }}
+            onPhoto={(path) => void VImage.pic(this, path)}
+            onMessage={() => void this.sendMessage()}
+            onCall={() => this.callDriver()}
+            onPanic={() => void this.sendPanic()}
+            onCancel={() => void this.cancelRace()}
+            onShare={() => void this.shareRace()}
+          />
+        )}
       </>
     );
   }
@@ -445,82 +465,6 @@ export class VProcess extends Screen<void> {
         onComment={(text) => this.setComment(text)}
         onSend={() => void this.reviewRace()}
       />
-    );
-  }
-
-  private buildTopBar() {
-    return (
-      <div class="process-top">
-        <button
-          type="button"
-          class="round-button map-round-button process-corner-left"
-          aria-label="Atrás"
-          data-testid="process-back"
-          onClick={() => Nav.pop(this)}
-        >
-          <ChevronLeftIcon />
-        </button>
-        {isUnderWay(this.race) && (
-          <span class="process-chip" data-testid="process-chip">
-            Viaje en curso
-          </span>
-        )}
-        <button
-          type="button"
-          class="round-button map-round-button process-corner-right"
-          aria-label="Mi ubicación"
-          data-testid="process-my-location"
-          onClick={() => this.myLocation()}
-        >
-          <MyLocationIcon size={20} />
-        </button>
-      </div>
-    );
-  }
-
-  private buildPanel(race: Race) {
-    const driver = race.conductor;
-    const progress = this.silentReload || !driver;
-    return (
-      <div
-        class="process-panel"
-        data-testid="process-panel"
-        ref={(panel) => {
-          this.panelHeight = panel ? coveredBelow(panel) : this.panelHeight;
-        }}
-      >
-        {isWaiting(race) && (
-          <div class="process-waiting" data-testid="process-waiting">
-            <span class="process-shimmer-text">El conductor está esperando</span>
-          </div>
-        )}
-        {driver && (
-          <DriverRow
-            driver={driver}
-            onPhoto={(path) => void VImage.pic(this, path)}
-            onMessage={() => void this.sendMessage()}
-            onCall={() => this.callDriver()}
-          />
-        )}
-        {progress ? (
-          <div
-            class="process-line process-line-progress"
-            data-testid="process-line"
-            role="progressbar"
-            aria-label="Actualizando"
-          />
-        ) : (
-          <div class="process-line" data-testid="process-line" />
-        )}
-        {this.buildPoints()}
-        <RideFigures race={race} settings={this.settings} />
-        <RideActions
-          cancellable={canCancel(race)}
-          onPanic={() => void this.sendPanic()}
-          onCancel={() => void this.cancelRace()}
-          onShare={() => void this.shareRace()}
-        />
-      </div>
     );
   }
 

@@ -55,7 +55,7 @@ export class VQualify extends Screen<void> {
     this.busy = false;
     this.redraw();
     if (!answer.isSuccess()) {
-      await this.live(Alert.error(this, answer.msg ?? ''));
+      await this.live(Alert.failure(this, answer));
       return;
     }
     this.sent = true;

@@ -12,6 +12,8 @@ const VEHICLE_PLACEHOLDER = Config.asset('ph_photo_vehicle.png');
 
 interface DriverRowProps {
   driver: Driver;
+  /** When the driver reaches the pick-up ("Llega en 4 min · 1.8 km"), on one line under the name. */
+  arrival?: string | null;
   /** A tap on a photo: the address of the picture to show large. */
   onPhoto: (path: string) => void;
   onMessage: () => void;
@@ -19,10 +21,10 @@ interface DriverRowProps {
 }
 
 /**
- * The driver of a ride: photo with the rating, the vehicle's photo, name, vehicle, colour and plate,
- * and the message and call buttons.
+ * The driver of a ride: photo with the rating, the vehicle's photo, name, when the driver arrives,
+ * vehicle, colour and plate, and the message and call buttons.
  */
-export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps) {
+export function DriverRow({ driver, arrival, onPhoto, onMessage, onCall }: DriverRowProps) {
   const colour = Util.notEmpty(driver.color) ? Util.colorHex(driver.color) : null;
   const big = driver.foto_big || driver.foto;
   return (
@@ -60,6 +62,11 @@ export function DriverRow({ driver, onPhoto, onMessage, onCall }: DriverRowProps
         <b class="driver-name" data-testid="driver-name">
           {driverName(driver)}
         </b>
+        {arrival && (
+          <span class="driver-arrival" data-testid="driver-arrival">
+            {arrival}
+          </span>
+        )}
         <span data-testid="driver-brand">
           <span class="driver-caption">Marca: </span>
           {driver.marca}

@@ -2,6 +2,7 @@ import type { Point, Race } from '../../../models';
 import { isCancelled } from '../../../models/raceStates';
 import { lifecyclePort } from '../../../platform/lifecycle';
 import { Api } from '../../../utils/Api';
+import { Connectivity } from '../../../utils/Connectivity';
 import { Listeners } from '../../../utils/Listeners';
 import { Latest } from '../../../utils/screen/Latest';
 import { Util } from '../../../utils/Util';
@@ -21,7 +22,8 @@ export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000, 30000];
  */
 export type RideStatus =
   | { readonly kind: 'loading' | 'reloading' | 'retrying' | 'loaded' }
-  | { readonly kind: 'failed'; readonly message: string }
+  /** `answer`: the refusal, or the empty record of a request that got no answer ("msg" absent). */
+  | { readonly kind: 'failed'; readonly answer: Race }
   | { readonly kind: 'cancelled'; readonly race: Race };
 
 /** What the live ride tells on every change; a new object each time. */
@@ -35,9 +37,9 @@ export interface LiveRideState {
 
 /**
  * One ride followed live, for as long as a screen shows it: its record from the backend, reloaded
- * silently on a "race_state" push for it and on the return to the foreground, asked again after a
- * growing wait when a silent reload finds no network, and the driver's live position once a record
- * names a driver. The answer to the newest request wins; nothing changes once `stop` was called.
+ * silently on a "race_state" push for it, on the return to the foreground and when the backend can
+ * be reached again after an outage, asked again after a growing wait when a silent reload finds no
+ * network, and the driver's live position once a record names a driver. The answer to the newest request wins; nothing changes once `stop` was called.
  */
 export class LiveRide {
   private current: LiveRideState = { race: null, status: { kind: 'loading' }, driverPosition: null };
@@ -47,6 +49,8 @@ export class LiveRide {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly releases: (() => void)[] = [];
   private stopped = false;
+  /** A push for the ride came before its first record: that record is asked again once it is in. */
+  private changedWhileLoading = false;
 
   constructor(
     readonly id: string,
@@ -60,7 +64,7 @@ export class LiveRide {
   /** Loads the ride, and from now on hears its pushes and the app's returns to the foreground. */
   start(): Promise<void> {
     const loaded = this.load();
-    this.releases.push(this.listenToPushes(), this.listenToLifecycle());
+    this.releases.push(this.listenToPushes(), this.listenToLifecycle(), this.listenToConnectivity());
     return loaded;
   }
 
@@ -111,8 +115,14 @@ export class LiveRide {
       return;
     }
     this.retries = 0;
+    const before = this.current.race;
     this.set({ race: answer, status: { kind: 'loaded' } });
+    if (before && before.estado !== answer.estado) Listeners.closeDriverMessages();
     this.followDriver();
+    if (this.changedWhileLoading) {
+      this.changedWhileLoading = false;
+      void this.reload();
+    }
   }
 
   /**
@@ -126,7 +136,7 @@ export class LiveRide {
       this.set({ status: { kind: 'retrying' } });
       return;
     }
-    this.set({ status: { kind: 'failed', message: answer.msg ?? '' } });
+    this.set({ status: { kind: 'failed', answer } });
   }
 
   private cancelRetry(): void {
@@ -137,7 +147,10 @@ export class LiveRide {
   /** The one place that hears "race_state" pushes: one for this ride reloads it. */
   private listenToPushes(): () => void {
     return Listeners.onRaceState((idRace) => {
-      if (idRace === this.id) void this.reload();
+      if (idRace !== this.id) return;
+      // A change told while the first answer is on its way may have come after the backend wrote it.
+      if (!this.current.race) this.changedWhileLoading = true;
+      else void this.reload();
     });
   }
 
@@ -150,6 +163,17 @@ export class LiveRide {
       }
       Util.log('VProcess = RESUMED');
       void this.reload();
+    });
+  }
+
+  /**
+   * Pushes sent while the backend could not be reached were lost: once it can again, the ride is
+   * asked for, unless a request for it is under way (its answer is as fresh).
+   */
+  private listenToConnectivity(): () => void {
+    return Connectivity.ins.onBack(() => {
+      const { kind } = this.current.status;
+      if (kind !== 'loading' && kind !== 'reloading') void this.reload();
     });
   }
 
