@@ -112,7 +112,10 @@ function TypeCard({ type, selected, onTap }: { type: TypeService; selected: bool
       data-testid={`request-type-${type.id}`}
       onClick={onTap}
       // Tab onto a card half out of the strip would leave it there: show it whole, clear of the fade.
-      onFocus={(event) => revealInStrip(event.currentTarget, 'instant')}
+      // A tap focuses it too, but its choice reveals it once drawn as chosen (and wider).
+      onFocus={(event) => {
+        if (event.currentTarget.matches(':focus-visible')) revealInStrip(event.currentTarget, 'instant');
+      }}
     >
       <NetImage src={type.pic} placeholder={placeholder} class="request-type-pic" alt="" />
       <span class="request-type-texts">
