@@ -7,6 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy';
 import { firebaseMessagingServiceWorker } from './build/firebaseMessagingServiceWorker';
+import { launchView } from './build/launchView';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -69,6 +70,7 @@ const precompressed = () =>
 export default defineConfig({
   plugins: [
     preact(),
+    launchView(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     firebaseMessagingServiceWorker(),

@@ -1,4 +1,5 @@
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 /** The build settings (VITE_* variables) that a policy is written from. */
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
@@ -50,8 +51,9 @@ const FACEBOOK = {
  * and `data:`/`blob:` images (the drawn markers are fetched); Firebase's services only in a
  * Firebase build, Facebook's only when
  * its app id is set. Without VITE_SERVER_ROOT the backend is the page's own origin, 'self'.
+ * `inlineStyles` are the texts of the page's own `<style>` elements, allowed by their hashes.
  */
-export function contentSecurityPolicy(settings: BuildSettings): string {
+export function contentSecurityPolicy(settings: BuildSettings, inlineStyles: readonly string[] = []): string {
   const backend = originOf(settings.VITE_SERVER_ROOT);
   const backendSources = backend ? [backend, socketOrigin(backend)] : [];
   const map = mapAddresses(settings).map(originOf);
@@ -65,7 +67,9 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   const directives: Record<string, (string | null)[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...when(facebook, FACEBOOK.script)],
-    'style-src': ["'self'", ...when(facebook, FACEBOOK.style)],
+    // A hash makes browsers ignore 'unsafe-inline', which Facebook's dialogs need and which
+    // covers the page's own styles too.
+    'style-src': ["'self'", ...(facebook ? FACEBOOK.style : inlineStyles.map(sourceHash))],
     'img-src': ["'self'", 'data:', 'blob:', backend, ...map, ...when(facebook, FACEBOOK.img)],
     'font-src': ["'self'", 'data:', ...map],
     'connect-src': [
@@ -95,26 +99,38 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     .join('; ');
 }
 
+/** The policy's source for one inline text: its SHA-256, as browsers hash the element's content. */
+const sourceHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The texts of a page's inline `<style>` elements. */
+const inlineStylesOf = (html: string) =>
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((found) => found[1]);
+
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
- * Writes the policy into the app's page, right after its charset, before anything it governs.
- * Check pages that the browser tests build on their own keep their inline styles and no policy.
+ * Writes the policy into the app's page, right after its charset, before anything it governs; it
+ * runs after the other plugins have written the page, so that it hashes the inline styles as they
+ * stand. Check pages that the browser tests build on their own keep their inline styles and no policy.
  */
 export function contentSecurityPolicyMeta(): Plugin {
-  let policy = '';
+  let config: ResolvedConfig;
   return {
     name: 'content-security-policy',
     apply: 'build',
-    configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
+    configResolved(resolved) {
+      config = resolved;
     },
-    transformIndexHtml(html, context) {
-      if (context.path !== '/index.html') return html;
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
-      const charset = /<meta charset="[^"]*"\s*\/?>/i;
-      if (!charset.test(html)) throw new Error('A built page needs <meta charset> to put its policy after');
-      return html.replace(charset, (found) => `${found}\n    ${meta}`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.path !== '/index.html') return html;
+        const policy = contentSecurityPolicy(config.env, inlineStylesOf(html));
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('A built page needs <meta charset> to put its policy after');
+        return html.replace(charset, (found) => `${found}\n    ${meta}`);
+      },
     },
   };
 }
