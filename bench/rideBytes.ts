@@ -55,15 +55,15 @@ export interface RideBytes {
 }
 
 /**
- * One ride: 10 s on the home map, the destination searched and requested, the first driver
- * accepting; the car comes to the pick-up in 30 positions (one a second), waits 10 s, drives to
+ * One ride of some 2 minutes: 20 s on the home map, the destination searched and requested, the first
+ * driver accepting; the car comes to the pick-up in 30 positions (one a second), waits 15 s, drives to
  * Bellas Artes in 50; then the payment view, a rating, the thanks and the home map again.
  */
 export async function rideFromColdStart(browser: Browser, server: RunningServer): Promise<RideBytes> {
   const run = await coldSignIn(browser, server);
   const { page, passenger } = run;
   try {
-    await page.waitForTimeout(10_000);
+    await page.waitForTimeout(20_000);
     await page.getByTestId('home-search').click();
     await page.getByTestId('search-input').fill('Bellas Artes');
     await page.getByTestId('search-item-0').click();
@@ -89,7 +89,7 @@ export async function rideFromColdStart(browser: Browser, server: RunningServer)
     const pickUp = { lat: ANGEL_POSITION.latitude, lng: ANGEL_POSITION.longitude };
     await drive(pickUp, driver, 30);
     await setState(passenger.client, id, 'esperando');
-    await pause(10_000);
+    await pause(15_000);
     await setState(passenger.client, id, 'en_camino');
     await drive(BELLAS_ARTES, pickUp, 50);
     await setState(passenger.client, id, 'finalizado');
