@@ -68,6 +68,9 @@ const config: CapacitorConfig = {
   appId: 'mx.taxi.pasajero',
   appName: 'App',
   webDir: 'dist',
+  // The bridge logs every plugin call and the page's console lines, with their values (addresses,
+  // tokens, positions): only in debug builds, never in a release one, on both platforms.
+  loggingBehavior: 'debug',
   plugins: {
     CapacitorHttp: { enabled: true },
     // A message that arrives while the app is open is shown by the app itself (a dialog), on iOS as

@@ -2,132 +2,16 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { constants } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy';
+import { firebaseMessagingServiceWorker } from './build/firebaseMessagingServiceWorker';
+import { launchView } from './build/launchView';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-/** The build settings (VITE_* variables) that a policy is written from. */
-export type BuildSettings = Readonly<Record<string, string | undefined>>;
-
-/** The origin of an absolute http(s) address; null for a relative address or none. */
-function originOf(address: string | undefined): string | null {
-  if (!address || !/^https?:\/\//i.test(address)) return null;
-  return new URL(address).origin;
-}
-
-/**
- * What the map reads from: its style, or for a street map (`pmtiles://` and an archive's address)
- * the archive, glyphs and sprite.
- */
-function mapAddresses(settings: BuildSettings): (string | undefined)[] {
-  const style = settings.VITE_MAP_STYLE;
-  const archive = style?.match(/^pmtiles:\/\/(.*)$/)?.[1];
-  return archive === undefined ? [style] : [archive, settings.VITE_MAP_GLYPHS, settings.VITE_MAP_SPRITE];
-}
-
-/** The WebSocket origin beside an http(s) origin. */
-const socketOrigin = (origin: string) => origin.replace(/^http/i, 'ws');
-
-const FIREBASE = {
-  // Installations, messaging registrations and anonymous sign-in; the realtime database hands
-  // out instance hosts of its own domains.
-  connect: [
-    'https://*.googleapis.com',
-    'https://*.firebaseio.com',
-    'wss://*.firebaseio.com',
-    'https://*.firebasedatabase.app',
-    'wss://*.firebasedatabase.app',
-  ],
-};
-
-const FACEBOOK = {
-  script: ['https://connect.facebook.net'],
-  connect: ['https://graph.facebook.com', 'https://*.facebook.com'],
-  frame: ['https://*.facebook.com'],
-  // Profile pictures.
-  img: ['https://*.facebook.com', 'https://*.fbcdn.net', 'https://*.fbsbx.com'],
-  // The SDK writes its dialogs' styles into the page.
-  style: ["'unsafe-inline'"],
-};
-
-/**
- * The Content-Security-Policy of the web build: our own scripts only; the backend (its pages,
- * photos, API and the `/dev/channel` socket); the map's origins; MapLibre's `blob:` workers
- * and `data:`/`blob:` images (the drawn markers are fetched); Firebase's services only in a
- * Firebase build, Facebook's only when
- * its app id is set. Without VITE_SERVER_ROOT the backend is the page's own origin, 'self'.
- */
-export function contentSecurityPolicy(settings: BuildSettings): string {
-  const backend = originOf(settings.VITE_SERVER_ROOT);
-  const backendSources = backend ? [backend, socketOrigin(backend)] : [];
-  const map = mapAddresses(settings).map(originOf);
-  const firebase = settings.VITE_PLATFORM === 'firebase';
-  const database = firebase ? originOf(settings.VITE_FIREBASE_DATABASE_URL) : null;
-  const authDomain = firebase && settings.VITE_FIREBASE_AUTH_DOMAIN;
-  const auth = authDomain ? `https://${authDomain}` : null;
-  const facebook = Boolean(settings.VITE_FACEBOOK_APP_ID);
-  const when = (on: boolean, sources: string[]) => (on ? sources : []);
-
-  const directives: Record<string, (string | null)[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...when(facebook, FACEBOOK.script)],
-    'style-src': ["'self'", ...when(facebook, FACEBOOK.style)],
-    'img-src': ["'self'", 'data:', 'blob:', backend, ...map, ...when(facebook, FACEBOOK.img)],
-    'font-src': ["'self'", 'data:', ...map],
-    'connect-src': [
-      "'self'",
-      // MapLibre fetches the marker pictures that the app draws on a canvas as data: addresses.
-      'data:',
-      ...backendSources,
-      ...map,
-      ...when(firebase, FIREBASE.connect),
-      database,
-      database && socketOrigin(database),
-      auth,
-      ...when(facebook, FACEBOOK.connect),
-    ],
-    'worker-src': ["'self'", 'blob:'],
-    // Browsers without worker-src take workers from child-src.
-    'child-src': ["'self'", 'blob:'],
-    // The terms page is the backend's, shown in a frame.
-    'frame-src': ["'self'", backend, auth, ...when(facebook, FACEBOOK.frame)],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-  };
-  return Object.entries(directives)
-    .map(([name, sources]) => [name, ...new Set(sources.filter((source) => source !== null))].join(' '))
-    .join('; ');
-}
-
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-
-/**
- * Writes the policy into the app's page, right after its charset, before anything it governs.
- * Check pages that the browser tests build on their own keep their inline styles and no policy.
- */
-function contentSecurityPolicyMeta(): Plugin {
-  let policy = '';
-  return {
-    name: 'content-security-policy',
-    apply: 'build',
-    configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
-    },
-    transformIndexHtml(html, context) {
-      if (context.path !== '/index.html') return html;
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
-      const charset = /<meta charset="[^"]*"\s*\/?>/i;
-      if (!charset.test(html)) throw new Error('A built page needs <meta charset> to put its policy after');
-      return html.replace(charset, (found) => `${found}\n    ${meta}`);
-    },
-  };
-}
 
 /**
  * Release builds keep their source maps for crash symbolication without serving them: the maps
@@ -167,46 +51,6 @@ function sourceMapsBesideOutput(): Plugin {
 }
 
 /**
- * Web push needs its service worker at the site's root, `firebase-messaging-sw.js`, where
- * Firebase Messaging looks for it. In a build with VITE_PLATFORM=firebase this writes it there from
- * `src/sw/firebase-messaging-sw.ts`, built with the same settings (mode, VITE_* variables) as
- * the app, as one classic script, which is what a service worker registered without a type is.
- */
-function firebaseMessagingServiceWorker(): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'firebase-messaging-sw',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    async writeBundle(options) {
-      if (config.env.VITE_PLATFORM !== 'firebase' || !options.dir) return;
-      await build({
-        configFile: false,
-        root: config.root,
-        mode: config.mode,
-        envDir: config.envDir,
-        logLevel: 'warn',
-        build: {
-          outDir: options.dir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          target: config.build.target,
-          sourcemap: false,
-          lib: {
-            entry: resolve(config.root, 'src/sw/firebase-messaging-sw.ts'),
-            formats: ['iife'],
-            name: 'firebaseMessagingSw',
-            fileName: () => 'firebase-messaging-sw.js',
-          },
-        },
-      });
-    },
-  };
-}
-
-/**
  * Brotli and gzip copies of every text file beside it (`x.js.br`, `x.js.gz`), at the strongest
  * settings: they are made once per build and sent on every load, so a host that serves
  * precompressed files (the development backend does) sends a third of the bytes or less.
@@ -226,6 +70,7 @@ const precompressed = () =>
 export default defineConfig({
   plugins: [
     preact(),
+    launchView(),
     contentSecurityPolicyMeta(),
     sourceMapsBesideOutput(),
     firebaseMessagingServiceWorker(),

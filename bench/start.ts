@@ -8,14 +8,21 @@
  *   bytes over the wire, gzip -9), and the bare Preact page's;
  * - Lighthouse 12 (mobile preset, simulated throttling, 390×780 @2x, Chromium from PATH): FCP,
  *   LCP, TBT and CLS of the login screen and of the bare Preact page;
+ * - the same preset's network and CPU applied by the browser: first paint, largest contentful
+ *   paint (and its element) and the login form drawn, beside the bare Preact page's first render;
  * - sign-in → home map: from the tap on "INGRESAR" (the login form left showing until the
  *   prefetch is done, as a person typing would) to the first frame with the map loaded, all its
- *   tiles and 30 of the 50 nearby cars drawn; beside the bare map page's load to the same frame;
- *   at full speed and with the CPU slowed 4×;
+ *   tiles and 30 of the 50 nearby cars drawn; beside the bare map page preloaded the same way (a
+ *   login form while its engine, style and car picture load, then a tap makes the map and asks
+ *   for the drivers) and the bare map page's cold load to the same frame; at full speed and with
+ *   the CPU slowed 4×;
+ * - the data of one whole ride from a cold start, by kind (page, scripts, map worker, styles,
+ *   pictures, API, channel), and the API bytes a minute of the home map left idle, against the
+ *   backend as it is set up (`bench/rideBytes.ts`);
  * - then the JS heap after a garbage collection on the home map every 2 minutes for
  *   HEAP_MINUTES, drivers asked every second, beside the bare map page's (run side by side).
  *
- *   npm run bench:start         (RUNS=5; HEAP_MINUTES=0 or LIGHTHOUSE=0 leave those parts out)
+ *   npm run bench:start         (RUNS=3; HEAP_MINUTES=0, LIGHTHOUSE=0 or DATA=0 leave those parts out)
  */
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -35,12 +42,16 @@ import {
   runLighthouse,
   scriptsLoadedBy,
 } from './browser';
+import { KINDS } from './bytes';
 import { serveMovingDrivers } from './drivers';
 import { kb, median, mib } from './figures';
+import { idleHomeMinute, rideFromColdStart } from './rideBytes';
+import { throttledLoad } from './throttled';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const HEAP_MINUTES = Number(process.env.HEAP_MINUTES ?? 10);
 const WITH_LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
+const WITH_DATA = process.env.DATA !== '0';
 /** Cars that must be drawn for a map to count as shown: 15 of the 50 stand outside the bare page's view. */
 const CARS_SHOWN = 30;
 const HOME_MAP: DrawnMap = { page: 'app', layer: 'app-markers', minimum: CARS_SHOWN };
@@ -163,14 +174,15 @@ async function signInToMap(page: Page, url: string): Promise<{ toMap: number; pr
   return { toMap: drawnAt - tapAt, prefetched };
 }
 
-async function signInRuns(browser: Browser, app: Served, slowdown: number) {
+/** Sign-in tap → map drawn with its cars, RUNS times: the app's, or the preloaded bare map page's. */
+async function signInRuns(browser: Browser, url: string, map: DrawnMap, slowdown: number) {
   const toMap: number[] = [];
   const prefetched: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await phone(browser, HOME_MAP);
+    const context = await phone(browser, map);
     try {
       const { page } = await slowedPage(context, slowdown);
-      const timing = await signInToMap(page, app.server.url);
+      const timing = await signInToMap(page, url);
       toMap.push(timing.toMap);
       prefetched.push(timing.prefetched);
     } finally {
@@ -278,15 +290,72 @@ async function main(): Promise<void> {
       console.log(`  LCP, login screen / bare page: ${(loginPage.lcp / barePage.lcp).toFixed(2)}×`);
     }
 
+    {
+      const runs = async (url: string, shown: 'login' | 'page') => {
+        const loads = [];
+        for (let i = 0; i < RUNS; i++) loads.push(await throttledLoad(browser, url, shown));
+        return loads;
+      };
+      const loginPage = await runs(app.server.url, 'login');
+      const barePage = await runs(bareApp.server.url, 'page');
+      const line = (loads: typeof loginPage, shown: string) => {
+        const of = (key: 'fcp' | 'lcp' | 'shown') => median(loads.map((load) => load[key]));
+        const elements = [...new Set(loads.map((load) => load.lcpElement))].join(', ');
+        return (
+          `first paint ${ms(of('fcp'))}, LCP ${ms(of('lcp'))} (${loads.map((l) => ms(l.lcp)).join(', ')}; ${elements}),` +
+          ` ${shown} ${ms(of('shown'))}`
+        );
+      };
+      console.log(
+        `  applied throttling (the preset's network and CPU), login screen: ${line(loginPage, 'login form')}`,
+      );
+      console.log(
+        `  applied throttling, bare Preact page:                           ${line(barePage, 'first render')}`,
+      );
+    }
+
     for (const slowdown of [1, 4]) {
-      const signIn = await signInRuns(browser, appProbe, slowdown);
+      const signIn = await signInRuns(browser, appProbe.server.url, HOME_MAP, slowdown);
+      const preloaded = await signInRuns(browser, `${bareMap.server.url}/?preloaded`, BARE_MAP, slowdown);
       const load = await bareMapRuns(browser, bareMap, slowdown);
       const cpu = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× slower`;
+      const all = (values: number[]) => values.map(ms).join(', ');
       console.log(
-        `  ${cpu}: sign-in tap → home map drawn with its cars ${ms(signIn.toMap)} (${signIn.all.map(ms).join(', ')});` +
-          ` bare map page load → cars drawn ${ms(load.load)} (${load.all.map(ms).join(', ')});` +
-          ` ratio ${(signIn.toMap / load.load).toFixed(2)}×; prefetch done ${ms(signIn.prefetched)} after the login form`,
+        `  ${cpu}: sign-in tap → home map drawn with its cars ${ms(signIn.toMap)} (${all(signIn.all)});` +
+          ` preloaded bare map page, tap → cars drawn ${ms(preloaded.toMap)} (${all(preloaded.all)});` +
+          ` ratio ${(signIn.toMap / preloaded.toMap).toFixed(2)}×; cold bare map page load → cars drawn` +
+          ` ${ms(load.load)} (${all(load.all)}); prefetch done ${ms(signIn.prefetched)} after the login form`,
       );
+    }
+
+    if (WITH_DATA) {
+      // The backend as it is set up (its own driver refresh interval), not the moving drivers above.
+      const server = await startTestServer({ staticDir: plain.dir });
+      try {
+        const [rides, idle] = await Promise.all([
+          (async () => {
+            const done = [];
+            for (let i = 0; i < RUNS; i++) done.push(await rideFromColdStart(browser, server));
+            return done;
+          })(),
+          Promise.all(Array.from({ length: RUNS }, () => idleHomeMinute(browser, server))),
+        ]);
+        const total = (bytes: Record<string, number>) => Object.values(bytes).reduce((a, b) => a + b, 0);
+        const kinds = KINDS.map((kind) => `${kind} ${kb(median(rides.map((r) => r.bytes[kind])))}`).join(
+          ', ',
+        );
+        console.log(
+          `  one whole ride from a cold start (${median(rides.map((r) => r.seconds)).toFixed(0)} s):` +
+            ` ${kb(median(rides.map((r) => total(r.bytes))))} (${rides.map((r) => kb(total(r.bytes))).join(', ')}); ${kinds}`,
+        );
+        const perAnswer = median(idle.map((minute) => minute.api / Math.max(1, minute.answers)));
+        console.log(
+          `  home map left idle: API ${kb(median(idle.map((m) => m.api)))} a minute` +
+            ` (${idle.map((m) => kb(m.api)).join(', ')}); ${median(idle.map((m) => m.answers))} answers of ${kb(perAnswer)}`,
+        );
+      } finally {
+        await server.close();
+      }
     }
 
     if (HEAP_MINUTES > 0) {

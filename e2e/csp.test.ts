@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../build/contentSecurityPolicy';
 import type { RunningServer } from '../server/app';
-import { contentSecurityPolicy } from '../vite.config';
 import { keepScreenshot, launchBrowser, locatedPhoneContext } from './browser';
 import { buildApp } from './build';
 import { startTestServer } from './server';
@@ -71,11 +71,14 @@ function drawnCars(): Promise<number> {
 }
 
 describe('the web build under its Content-Security-Policy', () => {
-  it('is written into the page before its scripts, and no source map is served or referenced', async () => {
+  it('is written into the page before its scripts and styles, and no source map is served or referenced', async () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.indexOf('<script'));
+    expect(meta).toBeLessThan(html.indexOf('<style>'));
+    // The launch view's styles, written into the page, pass by their hash.
+    expect(await violations()).toEqual([]);
 
     const files = readdirSync(join(outDir, 'assets'));
     expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
@@ -163,15 +166,24 @@ describe('the policy of other build settings', () => {
   });
 
   it("allows Firebase's services only in a Firebase build and Facebook's only with its app id", () => {
-    const local = contentSecurityPolicy({ VITE_FIREBASE_DATABASE_URL: 'https://taxi-rtdb.firebaseio.com' });
-    expect(local).not.toMatch(/firebase|googleapis|facebook/);
+    const launchStyles = ['.splash{background:#122942}'];
+    const local = contentSecurityPolicy(
+      { VITE_FIREBASE_DATABASE_URL: 'https://taxi-rtdb.firebaseio.com' },
+      launchStyles,
+    );
+    expect(local).not.toMatch(/firebase|googleapis|facebook|unsafe-inline/);
 
-    const policy = contentSecurityPolicy({
-      VITE_PLATFORM: 'firebase',
-      VITE_FIREBASE_DATABASE_URL: 'https://taxi-default-rtdb.europe-west1.firebasedatabase.app',
-      VITE_FIREBASE_AUTH_DOMAIN: 'taxi.firebaseapp.com',
-      VITE_FACEBOOK_APP_ID: '1234',
-    });
+    const policy = contentSecurityPolicy(
+      {
+        VITE_PLATFORM: 'firebase',
+        VITE_FIREBASE_DATABASE_URL: 'https://taxi-default-rtdb.europe-west1.firebasedatabase.app',
+        VITE_FIREBASE_AUTH_DOMAIN: 'taxi.firebaseapp.com',
+        VITE_FACEBOOK_APP_ID: '1234',
+      },
+      launchStyles,
+    );
+    // Facebook's dialogs need inline styles; a hash beside 'unsafe-inline' would switch it off.
+    expect(directive(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directive(policy, 'connect-src')).toEqual(
       expect.arrayContaining([
         'https://*.googleapis.com',

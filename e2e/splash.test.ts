@@ -49,15 +49,32 @@ const images: [string, number, number][] = [
   ['img_invite_friends.png', 800, 560],
 ];
 
+/**
+ * The logo's picture as the page draws it: an SVG drawn into the page's own styles (no request),
+ * whose name is outlined (no text, so no font decides how it looks), and its shape on screen.
+ */
+function logoPicture(on: Page) {
+  return on.getByRole('img', { name: 'App' }).evaluate(async (logo) => {
+    const address = /^url\("(.*)"\)$/.exec(getComputedStyle(logo).backgroundImage)?.[1] ?? '';
+    const picture = new Image();
+    picture.src = address;
+    await picture.decode();
+    const drawing = decodeURIComponent(address);
+    const { width, height } = logo.getBoundingClientRect();
+    return {
+      outlined: drawing.startsWith('data:image/svg+xml,<svg') && !drawing.includes('<text'),
+      wide: width > 200,
+      shape: Math.round((width / height) * 10) / 10,
+    };
+  });
+}
+
 describe('start-up screen', () => {
   it('shows the logo, the spinner and the version "v1.0.0"', async () => {
     const splash = page.getByTestId('splash');
     await expect.poll(() => page.getByTestId('splash-version').textContent()).toBe('v1.0.0');
     expect(await splash.getByRole('progressbar').isVisible()).toBe(true);
-    const logoWidth = await splash.getByRole('img', { name: 'App' }).evaluate((img: HTMLImageElement) => {
-      return img.decode().then(() => img.naturalWidth);
-    });
-    expect(logoWidth).toBe(600);
+    expect(await logoPicture(page)).toEqual({ outlined: true, wide: true, shape: 2.5 });
     // The page's launch view is gone: one logo, one spinner.
     expect(await page.getByRole('img', { name: 'App' }).count()).toBe(1);
     expect(await page.getByRole('progressbar').count()).toBe(1);
@@ -70,13 +87,10 @@ describe('start-up screen', () => {
   it('draws the logo on the start-up colours before any script has run', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const early = await context.newPage();
-    await early.route('**/*.js', (route) => route.abort());
+    // No file but the page itself: its scripts and its stylesheet never arrive.
+    await early.route(/\.(js|css)$/, (route) => route.abort());
     await early.goto(server.url);
-    const logo = early.getByRole('img', { name: 'App' });
-    const drawn = await logo.evaluate((img: HTMLImageElement) =>
-      img.decode().then(() => img.getBoundingClientRect().width),
-    );
-    expect(drawn).toBeGreaterThan(200);
+    expect(await logoPicture(early)).toEqual({ outlined: true, wide: true, shape: 2.5 });
     expect(
       await early.evaluate(() => getComputedStyle(document.querySelector('.splash')!).backgroundColor),
     ).toBe('rgb(18, 41, 66)');

@@ -5,8 +5,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../build/contentSecurityPolicy';
 import { streetStyle } from '../src/platform/map/streetStyle';
-import { contentSecurityPolicy } from '../vite.config';
 import { keepScreenshot, launchBrowser, openPage } from './browser';
 import { buildApp, previewBuild } from './build';
 import { slow } from './steps';
@@ -164,10 +164,12 @@ describe.each([
   });
 
   it('reads the archive in byte ranges from its own origin, under the policy, and credits the data', async () => {
-    const gets = host.requests.filter((r) => r.method === 'GET' && r.path === '/cdmx.pmtiles');
+    const reads = () => host.requests.filter((r) => r.method === 'GET' && r.path === '/cdmx.pmtiles');
+    // The map is ready once its style is: the tiles may still be on their way.
+    await expect.poll(() => reads().length, slow).toBeGreaterThan(1);
+    const gets = reads();
     // The header and root directory first, then tiles: several reads, never the whole file.
     expect(gets[0]).toMatchObject({ range: 'bytes=0-16383', status: 206 });
-    expect(gets.length).toBeGreaterThan(1);
     expect(gets.filter((r) => r.status !== 206 || !r.range)).toEqual([]);
     await expect
       .poll(() => page.locator('.maplibregl-ctrl-attrib').textContent(), slow)

@@ -5,7 +5,8 @@
  * command line (`npx tsx scripts/draw-assets.ts 2.0x/ic_marker_car.png`) draw only those.
  */
 import { resolve } from 'node:path';
-import { type Asset, accent, appIcon, drawAssets, logo, primary, svg } from './drawings';
+import { accent, appIcon, logo, primary, svg } from './drawings';
+import { type Asset, drawAssets } from './rasterise';
 
 const outDir = resolve('public/assets');
 

@@ -4,17 +4,8 @@
  * (run: npx tsx scripts/draw-phone-assets.ts; needs Chromium). The outputs are committed.
  */
 import { resolve } from 'node:path';
-import {
-  type Asset,
-  appIcon,
-  drawAssets,
-  iconMark,
-  logo,
-  pinHole,
-  pinOutline,
-  splashBlue,
-  svg,
-} from './drawings';
+import { appIcon, iconMark, logo, pinHole, pinOutline, splashBlue, svg } from './drawings';
+import { type Asset, drawAssets } from './rasterise';
 
 const androidRes = 'android/app/src/main/res';
 const iosAssets = 'ios/App/App/Assets.xcassets';

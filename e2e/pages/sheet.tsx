@@ -11,6 +11,7 @@ import { Alert } from '../../src/utils/Alert';
 import { Config } from '../../src/utils/Config';
 import { Nav } from '../../src/utils/Nav';
 import { Screen } from '../../src/utils/screen/Screen';
+import '../../src/launch.css';
 import '../../src/theme.css';
 
 /** The page under the sheet; counts the taps that reach it. */

@@ -7,15 +7,12 @@ import { installSignedInPorts } from '../platform/install';
 import { packageInfoPort } from '../platform/packageInfo';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
-import { Config } from '../utils/Config';
 import { Nav } from '../utils/Nav';
 import { Pref } from '../utils/Pref';
 import { Lazy } from '../utils/screen/Lazy';
 import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { VLogin } from './auth/VLogin';
-
-const logo = Config.asset('img_logo_login.png');
 
 type SignedInScreens = typeof import('./afterSignIn');
 
@@ -194,7 +191,8 @@ export class VSplash extends Screen<void> {
           </div>
         ) : (
           <div class="splash-center">
-            <img class="splash-logo" src={logo} width={600} height={240} alt="App" />
+            {/* The logo's picture is in the page's own styles, as the launch view shows it. */}
+            <div class="splash-logo" role="img" aria-label="App" />
             <span class="spinner spinner-small" role="progressbar" aria-label="Cargando" />
           </div>
         )}

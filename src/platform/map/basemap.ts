@@ -7,7 +7,7 @@ import type { StyleSpecification } from 'maplibre-gl';
  * - `VITE_MAP_STYLE=pmtiles://<address of an archive>`: our street map style over that PMTiles
  *   archive, with `VITE_MAP_GLYPHS` (glyph template) and `VITE_MAP_SPRITE` (sprite) when set.
  * Relative addresses resolve against the app's page. The page's Content-Security-Policy
- * (vite.config.ts) allows the origins of these addresses.
+ * (build/contentSecurityPolicy.ts) allows the origins of these addresses.
  */
 export interface BasemapSettings {
   readonly VITE_MAP_STYLE?: string;

@@ -74,7 +74,10 @@ export type MapFailureReason = 'unavailable' | 'unsupported';
 
 /** What the map reports. Listeners are called in this order: ready, then moveStart, move…, idle per movement. */
 export interface MapEvents {
-  /** The map has drawn its first frame; an idle at the start position follows. */
+  /**
+   * The map and its style have loaded (its tiles may still be on their way); an idle at the start
+   * position follows at once: the camera is at rest there.
+   */
   ready: () => void;
   /** The camera started moving (gesture or camera call). */
   moveStart: () => void;

@@ -114,7 +114,9 @@ class MapLibreSurface implements MapSurface {
     this.engine = map;
     this.images = new MarkerImages(map, () => this.markStale('markers'));
     this.update(options);
-    map.on('load', () => this.onLoad());
+    // The camera is at rest once the map and its style have loaded: the first idle comes then,
+    // not at the engine's 'load' or 'idle', which also wait for every tile of the view to be drawn.
+    map.once('style.load', () => this.onLoad());
     // Until the map is ready a camera call only changes where it starts: nothing moves on screen yet.
     const reported = (event: object) => this.loaded && !isResize(event);
     map.on('movestart', (event) => reported(event) && host.cameraStarted());
@@ -248,9 +250,9 @@ class MapLibreSurface implements MapSurface {
   }
 
   /**
-   * An error before the first frame is taken as the style (or the engine's worker) not loading,
-   * after which 'load' never comes; should it come after all, `ready` follows. A failed tile is
-   * not one: the map appears without it.
+   * An error before the style has loaded is taken as the style (or the engine's worker) not
+   * loading, after which 'style.load' never comes; should it come after all, `ready` follows. A
+   * failed tile is not one: the map appears without it.
    */
   private onError(event: MapEventType['error'] & { tile?: unknown }): void {
     const message = event.error?.message ?? String(event);

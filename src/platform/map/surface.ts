@@ -6,7 +6,7 @@ import type { LatLngBounds, MapMarker, MapPadding, MapPolyline, MapViewOptions }
 
 /** What the drawing engine tells its controller. */
 export interface SurfaceHost {
-  /** The style has loaded and the map is drawn. */
+  /** The map and its style have loaded: shapes and camera calls take effect (tiles may still be coming). */
   loaded(): void;
   /** The map will not appear (its style did not load). */
   failed(message: string): void;
