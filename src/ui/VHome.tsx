@@ -1,8 +1,6 @@
-import { CenterPin, PinLift } from '../controls/CenterPin';
-import { LiveText } from '../controls/LiveText';
-import { loadOnDemand, MapFailure } from '../controls/LoadFailure';
-import { BackIcon, LocationOffIcon, MenuIcon, MyLocationIcon } from '../controls/MapIcons';
-import { OfflineStrip } from '../controls/OfflineStrip';
+import { PinLift } from '../controls/CenterPin';
+import { loadOnDemand } from '../controls/LoadFailure';
+import { LocationOffIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
 import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
 import { geolocationPort } from '../platform/geolocation';
@@ -13,10 +11,8 @@ import {
   type MapPolyline,
   mapPort,
 } from '../platform/map';
-import { MapView } from '../platform/map/MapView';
 import { Alert } from '../utils/Alert';
 import { Api } from '../utils/Api';
-import { Config } from '../utils/Config';
 import { Listeners } from '../utils/Listeners';
 import { CenterAddress } from '../utils/map/CenterAddress';
 import { MarkerIcons } from '../utils/map/MarkerIcons';
@@ -30,11 +26,12 @@ import { Screen } from '../utils/screen/Screen';
 import { Util } from '../utils/Util';
 import { Dispatch, type DispatchOutcome } from './home/Dispatch';
 import { HomeDrawer } from './home/HomeDrawer';
+import { HomeMap } from './home/HomeMap';
+import { HomeOverlays } from './home/HomeOverlays';
 import { HomePanel } from './home/HomePanel';
 import { carMarkers, stopMarkers } from './home/homeMarkers';
 import { RequestPanel } from './home/RequestPanel';
 import { RideDraft } from './home/RideDraft';
-import { SearchingOverlay } from './home/SearchingOverlay';
 import { StopActions } from './home/StopActions';
 import { VProcess } from './request/VProcess';
 import { VChoosePoint } from './VChoosePoint';
@@ -46,9 +43,6 @@ import './VHome.css';
 
 const ZOOM = 15;
 const LAST_DESTINATIONS_SHOWN = 3;
-const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
-/** The primary colour at alpha 240. */
-const BUSY_COLOUR = Config.cssAlpha(Config.colorPrimary, 240);
 
 /**
  * Home mode: the pick-up point under the centre pin, the nearby cars and the destination entries.
@@ -127,48 +121,6 @@ export class VHome extends Screen<void> {
   /** The side menu is open. */
   get menuOpen(): boolean {
     return this.menu.current !== null;
-  }
-
-  private newDraft(): RideDraft {
-    return new RideDraft({
-      api: Api.ins,
-      lifetime: this,
-      onChange: () => this.redraw(),
-      method: this.user.method,
-      typeServices: this.verify.type_services ?? [],
-      maxStops: this.settings.max_paradas ?? 0,
-    });
-  }
-
-  private newDispatch(): Dispatch {
-    return new Dispatch({
-      draft: this.draft,
-      settings: this.settings,
-      lifetime: this,
-      api: Api.ins,
-      onChange: () => this.redraw(),
-      onEnd: (outcome) => void this.dispatchEnded(outcome),
-      onNotCancelled: (answer) => void Alert.failure(this, answer),
-    });
-  }
-
-  /** Request mode keeps the dispatch it has; from home mode it gets a new one. */
-  private enterRequestMode(): void {
-    if (this.mode.kind === 'home') this.mode = { kind: 'request', dispatch: this.newDispatch() };
-  }
-
-  /**
-   * A ride ended without a trip: the stored check no longer names a ride in progress, and the home
-   * map replaces every screen, asking whether to search again.
-   */
-  static showCanceled(context: Screen<unknown> | null, race: Race): void {
-    // A home map searching for a driver is about a newer ride: the end of an older one leaves it be.
-    if (context instanceof VHome && context.searching) return;
-    const verify = Pref.ins.getVerify();
-    verify.id_race = 0;
-    verify.num_races = 0;
-    Pref.ins.setVerify(verify);
-    void Nav.replace(context, new VHome(race));
   }
 
   // First shown.
@@ -353,6 +305,36 @@ export class VHome extends Screen<void> {
     fitRouteBounds(this.mapController, bounds);
   }
 
+  // Modes: the draft both share, the dispatch of request mode.
+
+  private newDraft(): RideDraft {
+    return new RideDraft({
+      api: Api.ins,
+      lifetime: this,
+      onChange: () => this.redraw(),
+      method: this.user.method,
+      typeServices: this.verify.type_services ?? [],
+      maxStops: this.settings.max_paradas ?? 0,
+    });
+  }
+
+  private newDispatch(): Dispatch {
+    return new Dispatch({
+      draft: this.draft,
+      settings: this.settings,
+      lifetime: this,
+      api: Api.ins,
+      onChange: () => this.redraw(),
+      onEnd: (outcome) => void this.dispatchEnded(outcome),
+      onNotCancelled: (answer) => void Alert.failure(this, answer),
+    });
+  }
+
+  /** Request mode keeps the dispatch it has; from home mode it gets a new one. */
+  private enterRequestMode(): void {
+    if (this.mode.kind === 'home') this.mode = { kind: 'request', dispatch: this.newDispatch() };
+  }
+
   // Stops and route.
 
   /** The chosen point is appended as the destination, in request mode. */
@@ -475,6 +457,20 @@ export class VHome extends Screen<void> {
     void this.requestRace();
   }
 
+  /**
+   * A ride ended without a trip: the stored check no longer names a ride in progress, and the home
+   * map replaces every screen, asking whether to search again.
+   */
+  static showCanceled(context: Screen<unknown> | null, race: Race): void {
+    // A home map searching for a driver is about a newer ride: the end of an older one leaves it be.
+    if (context instanceof VHome && context.searching) return;
+    const verify = Pref.ins.getVerify();
+    verify.id_race = 0;
+    verify.num_races = 0;
+    Pref.ins.setVerify(verify);
+    void Nav.replace(context, new VHome(race));
+  }
+
   /** Opens the tracking screen of one ride. */
   goProcess(id: string): Promise<void> {
     return Nav.push(this, new VProcess(id));
@@ -580,89 +576,33 @@ export class VHome extends Screen<void> {
 
   view() {
     const home = this.mode.kind === 'home';
+    const askingDriver = this.currentDriver !== null;
     // Under the drawer and the overlays nothing can be reached, by touch or by keyboard.
-    const covered = this.menuOpen || this.busy || this.currentDriver !== null;
+    const covered = this.menuOpen || this.busy || askingDriver;
     return (
       <div class="home" data-testid="home-screen">
-        <div class="home-map" inert={covered}>
-          <MapView
-            map={this.mapController}
-            camera={{ target: this.mapCentre, zoom: ZOOM }}
-            compass={false}
-            zoomControls
-            gestures={ALL_GESTURES}
-            myLocation={home}
-          />
-          {home && (
-            <CenterPin
-              lift={this.pinLift}
-              loading={this.addressLoading}
-              label={this.pickUpLabel()}
-              arrow
-              onTap={() => this.onTapChooseOrigin()}
-              testId="home-pin"
-              spoken="Punto de partida"
-            />
-          )}
-          {this.mapFailure && (
-            <MapFailure reason={this.mapFailure} onRetry={() => this.mapController.retry()} />
-          )}
-          <OfflineStrip />
-          {home ? (
-            <button
-              type="button"
-              class="round-button map-round-button home-corner-left"
-              aria-label="Menú"
-              data-testid="home-menu"
-              onClick={() => this.openMenu()}
-            >
-              <MenuIcon />
-            </button>
-          ) : (
-            <button
-              type="button"
-              class="round-button map-round-button home-corner-left"
-              aria-label="Atrás"
-              data-testid="home-back"
-              onClick={() => this.goHome()}
-            >
-              <BackIcon />
-            </button>
-          )}
-          <button
-            type="button"
-            class="round-button map-round-button home-corner-right"
-            aria-label="Mi ubicación"
-            data-testid="home-my-location"
-            onClick={() => void this.myLocation()}
-          >
-            <MyLocationIcon />
-          </button>
-        </div>
+        <HomeMap
+          map={this.mapController}
+          centre={this.mapCentre}
+          zoom={ZOOM}
+          home={home}
+          covered={covered}
+          pinLift={this.pinLift}
+          addressLoading={this.addressLoading}
+          pickUp={this.draft.paradas[0]}
+          failure={this.mapFailure}
+          onTapPin={() => this.onTapChooseOrigin()}
+          onMenu={() => this.openMenu()}
+          onBack={() => this.goHome()}
+          onMyLocation={() => void this.myLocation()}
+        />
         <div class="home-bottom" inert={covered}>
           {home ? this.buildHomeScreen() : this.buildRequestScreen()}
         </div>
-        <LiveText text={this.overlayText()} testId="home-spoken" />
-        {this.busy && (
-          <div class="home-overlay" style={{ background: BUSY_COLOUR }} data-testid="home-busy">
-            <span class="spinner" role="progressbar" aria-label="Enviando" />
-          </div>
-        )}
-        {this.currentDriver && <SearchingOverlay onCancel={() => void this.cancelRace()} />}
+        <HomeOverlays busy={this.busy} askingDriver={askingDriver} onCancel={() => void this.cancelRace()} />
         {this.menuOpen && <HomeDrawer onClose={() => this.closeMenu()}>{this.menu.view()}</HomeDrawer>}
       </div>
     );
-  }
-
-  /** What the overlays say to screen readers: their spinners alone say nothing. */
-  private overlayText(): string {
-    if (this.currentDriver) return 'Buscando conductores...';
-    return this.busy ? 'Enviando' : '';
-  }
-
-  private pickUpLabel(): string {
-    const pickUp = this.draft.paradas[0];
-    return pickUp ? pickUp.addressShort() : '-';
   }
 
   buildHomeScreen() {
