@@ -107,14 +107,7 @@ export class VChoosePoint extends Screen<void> {
   view() {
     return (
       <div class="choose-point" data-testid="choose-point-screen">
-        <MapView
-          map={this.map}
-          camera={{ target: this.target, zoom: 15 }}
-          compass
-          zoomControls
-          gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
-          myLocation
-        />
+        <MapView map={this.map} camera={{ target: this.target, zoom: 15 }} compass zoomControls myLocation />
         <CenterPin
           lift={this.pinLift}
           loading={this.addressLoading}

@@ -6,8 +6,6 @@ import type { LatLng, Point } from '../../models';
 import type { MapController, MapFailureReason } from '../../platform/map';
 import { MapView } from '../../platform/map/MapView';
 
-const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
-
 interface HomeMapProps {
   map: MapController;
   centre: LatLng;
@@ -39,7 +37,6 @@ export function HomeMap(props: HomeMapProps) {
         camera={{ target: props.centre, zoom: props.zoom }}
         compass={false}
         zoomControls
-        gestures={ALL_GESTURES}
         myLocation={home}
       />
       {home && (

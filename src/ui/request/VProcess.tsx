@@ -45,7 +45,6 @@ import './VProcess.css';
 
 const ZOOM = 16;
 const EMERGENCY_NUMBER = '911';
-const ALL_GESTURES = { rotate: true, scroll: true, zoom: true, tilt: true } as const;
 
 /**
  * The tracking screen of one ride: its state, driver and vehicle, stops and figures, the route and
@@ -418,7 +417,6 @@ export class VProcess extends Screen<void> {
             camera={{ target: (race?.origen ?? Pref.ins.getPoint()).toLatLng(), zoom: ZOOM }}
             compass={false}
             zoomControls={false}
-            gestures={ALL_GESTURES}
             myLocation
           />
           {this.mapFailure && (
