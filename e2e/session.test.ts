@@ -104,6 +104,9 @@ describe('session', () => {
     await page.keyboard.type('demo1234');
     await page.keyboard.press('Enter');
     await homeScreen(page);
+    // The map started at the tap is the home map's, in its view: no other one is left in the page.
+    await page.locator('[data-testid="home-screen"] [data-testid="map-view"] canvas').waitFor();
+    expect(await page.locator('canvas').count()).toBe(1);
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -118,6 +121,8 @@ describe('session', () => {
 
     await submitSignIn(page, 'demo@pasajero.mx', 'otra-clave');
     expect((await answerDialog(page)).title).toBe('Introduzca su contraseña (más de 3 dígitos)');
+    // The home map started at the tap went with the refusal.
+    expect(await page.locator('canvas').count()).toBe(0);
     await page.getByTestId('login-password-toggle').click();
     expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
     expect(await page.getByTestId('login-password').inputValue()).toBe('otra-clave');

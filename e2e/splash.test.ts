@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app';
 import { expectAccessible } from './accessibility';
@@ -53,7 +53,7 @@ const images: [string, number, number][] = [
  * The logo's picture as the page draws it: an SVG drawn into the page's own styles (no request),
  * whose name is outlined (no text, so no font decides how it looks), and its shape on screen.
  */
-function logoPicture(on: Page) {
+function logoPicture(on: Page | Locator) {
   return on.getByRole('img', { name: 'App' }).evaluate(async (logo) => {
     const address = /^url\("(.*)"\)$/.exec(getComputedStyle(logo).backgroundImage)?.[1] ?? '';
     const picture = new Image();
@@ -94,6 +94,21 @@ describe('start-up screen', () => {
     expect(
       await early.evaluate(() => getComputedStyle(document.querySelector('.splash')!).backgroundColor),
     ).toBe('rgb(18, 41, 66)');
+    await context.close();
+  });
+
+  it('the login screen shows the same drawing, with no picture of it fetched', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const fresh = await context.newPage();
+    const pictures: string[] = [];
+    fresh.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    await fresh.goto(server.url);
+    const login = fresh.getByTestId('login-screen');
+    await login.waitFor();
+    expect(await logoPicture(login)).toEqual({ outlined: true, wide: true, shape: 2.5 });
+    expect(pictures.filter((path) => path.includes('logo'))).toEqual([]);
     await context.close();
   });
 

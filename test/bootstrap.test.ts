@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serializer, User } from '../src/models';
+import { LatLng, serializer, User } from '../src/models';
 import type { DevicePosition } from '../src/platform/geolocation';
 import { mapPort } from '../src/platform/map';
 import { secureStoragePort } from '../src/platform/secureStorage';
@@ -229,4 +229,28 @@ describe('the screens after sign-in, loaded ahead', () => {
     answer.release();
     await page(VHome);
   });
+
+  it.each([
+    ['kept for the home map when it is confirmed', json(verified), true],
+    ['dropped when it expired', json({ ok: false, msg: 'not_logged' }), false],
+  ])(
+    'the home map starts at the stored point while the backend checks a stored session: %s',
+    async (_, reply, kept) => {
+      await app.fresh({ ...storedUser('tok-old'), 'point.v5_lat': '20.5', 'point.v5_lng': '-100.4' });
+      app.geolocation.lastKnown = null;
+      maps().dropPrepared();
+      const answer = held(reply);
+      app.answers['/client/verify'] = answer.answer;
+      showSplash();
+      await eventually(() => maps().prepared !== null);
+      expect(maps().prepared).toEqual({ target: new LatLng(20.5, -100.4), zoom: 15 });
+      answer.release();
+      if (kept) await page(VHome);
+      else {
+        (await dialog()).accept();
+        await page(VLogin);
+      }
+      expect(maps().prepared !== null).toBe(kept);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FacebookOutcome } from '../src/platform/facebook';
+import { mapPort } from '../src/platform/map';
 import { VLogin } from '../src/ui/auth/VLogin';
 import { VRecover } from '../src/ui/auth/VRecover';
 import { VRegister } from '../src/ui/auth/VRegister';
@@ -8,6 +9,7 @@ import { AlertIcons } from '../src/utils/Alert';
 import { Nav } from '../src/utils/Nav';
 import { Pref } from '../src/utils/Pref';
 import { Toast } from '../src/utils/Toast';
+import type { FakeMapService } from './fakes/fakeMap';
 import { held, json, paramsOf, type TestApp, useSignInApp } from './support/app';
 import {
   byTestId,
@@ -161,15 +163,48 @@ describe('e-mail sign-in', () => {
     expect(input()).toMatchObject({ type: 'password', value: 'secreta' });
   });
 
-  it('the links push recovery and registration (without Facebook data) above the login screen', () => {
+  it('the links push recovery and registration (without Facebook data) above the login screen', async () => {
     const login = openLogin();
     tap(login, 'login-recover');
-    expect(Nav.top()!.screen).toBeInstanceOf(VRecover);
+    await page(VRecover);
     Nav.back();
     tap(login, 'login-register');
-    const register = Nav.top()!.screen as VRegister;
+    const register = await page(VRegister);
     expect([register.constructor, register.facebookUser]).toEqual([VRegister, null]);
     expect(Nav.stack[0].screen).toBe(login);
+  });
+});
+
+describe('the home map, started at the tap on "INGRESAR"', () => {
+  const maps = () => mapPort.get() as FakeMapService;
+
+  /** The login screen of a start without session, once the screens after sign-in have loaded. */
+  async function loginLoadedAhead(): Promise<VLogin> {
+    maps().dropPrepared();
+    const before = maps().preloads;
+    VSplash.show(null);
+    await eventually(() => maps().preloads > before);
+    return page(VLogin);
+  }
+
+  it.each([
+    [
+      'kept when the sign-in succeeds',
+      json({ ok: true, msg: '', id: '7', nombre: 'Ana', token: 'tok-ana' }),
+      true,
+    ],
+    ['dropped when it is refused', json({ ok: false, msg: 'Cuenta suspendida' }), false],
+    ['dropped when no answer came', 'drop' as Reply, false],
+  ])('%s', async (_, reply, kept) => {
+    const answer = held(reply);
+    app.answers['/client/auth/login'] = answer.answer;
+    signIn(await loginLoadedAhead(), 'ana@correo.mx', 'secreta1');
+    await eventually(() => app.requests('/client/auth/login').length === 1);
+    expect(maps().prepared).not.toBeNull();
+    answer.release();
+    if (kept) await eventually(() => app.requests('/client/verify').length === 1);
+    else await dialog();
+    expect(maps().prepared !== null).toBe(kept);
   });
 });
 

@@ -50,6 +50,9 @@ class RecordingSurface implements MapSurface {
   zoom() {
     return this.options.camera.zoom;
   }
+  moveInto() {
+    this.calls.push('moveInto');
+  }
   remove() {
     this.calls.push('remove');
   }

@@ -123,6 +123,19 @@ export class VHome extends Screen<void> {
     return this.menu.current !== null;
   }
 
+  /**
+   * The map of the next home screen starts now, out of sight, where that screen will start it:
+   * its style and first tiles load while the session is checked.
+   */
+  static prepareMap(): void {
+    mapPort.get().prepare({ target: Pref.ins.getPoint().toLatLng(), zoom: ZOOM });
+  }
+
+  /** No home screen follows (the sign-in was refused): its map made ahead goes. */
+  static dropPreparedMap(): void {
+    mapPort.get().dropPrepared();
+  }
+
   // First shown.
 
   override onShown(): void {

@@ -38,6 +38,7 @@ function prefetchSignedIn(): void {
 function prefetchForLogin(): void {
   whenIdle(() => {
     prefetchSignedIn();
+    VLogin.prefetch();
     facebookPort.get().preload?.();
   });
 }
@@ -74,6 +75,15 @@ export class VSplash extends Screen<void> {
     const screens = afterSignIn.loaded;
     if (!screens) throw new Error('The screens after sign-in have not been loaded');
     return screens;
+  }
+
+  /** The home map starts out of sight, when its screens are here already (see `VHome.prepareMap`). */
+  static prepareHome(): void {
+    afterSignIn.loaded?.VHome.prepareMap();
+  }
+
+  static dropPreparedHome(): void {
+    afterSignIn.loaded?.VHome.dropPreparedMap();
   }
 
   override onShown(): void {
@@ -115,8 +125,13 @@ export class VSplash extends Screen<void> {
     }
     this.noInternet = false;
     this.redraw();
-    // Most stored sessions are still good: the home map loads while the backend confirms this one.
+    // Most stored sessions are still good: the home map loads, and starts, while the backend
+    // confirms this one.
     prefetchSignedIn();
+    this.live(afterSignIn.load()).then(
+      (screens) => screens.VHome.prepareMap(),
+      () => {},
+    );
     const verify = await this.live(Api.ins.verify());
     if (!verify.isSuccess()) {
       if (verify.msg === 'not_logged') {
@@ -148,6 +163,7 @@ export class VSplash extends Screen<void> {
   }
 
   private toLogin(): void {
+    VSplash.dropPreparedHome();
     VLogin.show(this);
     prefetchForLogin();
   }

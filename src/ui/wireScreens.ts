@@ -18,5 +18,7 @@ export function wireScreens(signedIn: () => SignedInScreens): void {
   HandOver.install({
     restart: (context) => VSplash.show(context),
     showCanceled: (context, race) => signedIn().VHome.showCanceled(context, race),
+    prepareHome: () => VSplash.prepareHome(),
+    dropPreparedHome: () => VSplash.dropPreparedHome(),
   });
 }

@@ -153,6 +153,17 @@ export class FakeMapService implements MapService {
     this.preloadedPictures.push(...pictures);
   }
 
+  /** The camera of the map made ahead, from `prepare` until `dropPrepared`. */
+  prepared: MapViewOptions['camera'] | null = null;
+
+  prepare(camera: MapViewOptions['camera']): void {
+    this.prepared ??= camera;
+  }
+
+  dropPrepared(): void {
+    this.prepared = null;
+  }
+
   /** The map created last. */
   get last(): FakeMap {
     const map = this.created[this.created.length - 1];

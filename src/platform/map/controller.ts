@@ -12,7 +12,7 @@ import type {
   MapViewOptions,
 } from './definitions';
 import { CameraEvents, Listeners } from './events';
-import { loadEngine, MapsUnsupported, prefetchMap } from './loading';
+import { dropPreparedMap, loadEngine, MapsUnsupported, prefetchMap, prepareMap } from './loading';
 import { ShapeStore } from './shapes';
 import type { CreateSurface, LoadEngine, MapSurface, SurfaceHost } from './surface';
 
@@ -179,4 +179,6 @@ export class MapLibreController implements MapController {
 export const mapLibreService: MapService = {
   create: () => new MapLibreController(),
   preload: (pictures) => prefetchMap(pictures),
+  prepare: (camera) => prepareMap(camera),
+  dropPrepared: () => dropPreparedMap(),
 };

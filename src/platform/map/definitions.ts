@@ -135,4 +135,11 @@ export interface MapService {
    * shows sooner and draws them at once.
    */
   preload(pictures?: readonly MarkerImage[]): void;
+  /**
+   * Makes the next map now, out of sight, at `camera` (as `preload` does, and its map too): the
+   * next map placed shows it, moved to its own camera, already loading or loaded.
+   */
+  prepare(camera: MapViewOptions['camera']): void;
+  /** Removes the map `prepare` made when no screen will show it. */
+  dropPrepared(): void;
 }

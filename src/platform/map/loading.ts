@@ -1,9 +1,10 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { Lazy } from '../../utils/screen/Lazy';
+import { MapsAhead } from './ahead';
 import { basemapStyle } from './basemap';
-import type { MarkerImage } from './definitions';
+import type { MapViewOptions, MarkerImage } from './definitions';
 import { pictureOf } from './pictures';
-import type { LoadEngine } from './surface';
+import type { CreateSurface, LoadEngine } from './surface';
 
 /**
  * What a map needs before it can draw, fetched side by side and once for every map of the run:
@@ -65,12 +66,8 @@ export function prefetchMap(images: readonly MarkerImage[] = []): void {
   for (const image of images) pictureOf(image).prefetch();
 }
 
-/**
- * The engine, once its code and the style are both here. Each map gets its own copy of the style,
- * which the engine keeps and changes. Without WebGL 2 it fails with `MapsUnsupported`, fetching
- * nothing.
- */
-export const loadEngine: LoadEngine = async () => {
+/** The engine once its code and the style are both here; each map gets its own copy of the style, which the engine keeps and changes. */
+async function engine(): Promise<CreateSurface> {
   if (!canDrawMaps()) throw new MapsUnsupported();
   const [code, style] = await Promise.all([engineCode.load(), chosenStyle.load()]);
   return (container, options, host) =>
@@ -80,4 +77,22 @@ export const loadEngine: LoadEngine = async () => {
       host,
       typeof style === 'string' ? style : structuredClone(style),
     );
-};
+}
+
+const ahead = new MapsAhead();
+
+/** Makes the next map now, out of sight, at `camera`: the next map placed shows it. */
+export function prepareMap(camera: MapViewOptions['camera']): void {
+  if (canDrawMaps()) ahead.prepare(engine(), camera);
+}
+
+/** Removes the map made ahead: no screen will show it. */
+export function dropPreparedMap(): void {
+  ahead.drop();
+}
+
+/**
+ * What places a map: the engine (see `engine`), which takes the map made ahead when there is one.
+ * Without WebGL 2 it fails with `MapsUnsupported`, fetching nothing.
+ */
+export const loadEngine: LoadEngine = async () => ahead.placing(await engine());

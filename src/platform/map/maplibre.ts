@@ -61,7 +61,7 @@ const SPANISH: Record<string, string> = {
 const SOURCE = { markers: 'app-markers', polylines: 'app-polylines', myLocation: 'app-my-location' } as const;
 const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 
-/** A map in `container`, drawn with `style` (the style itself, or its address). */
+/** A map placed in `container` (filling it), drawn with `style` (the style itself, or its address). */
 export const createMapLibreSurface = (
   container: HTMLElement,
   options: MapViewOptions,
@@ -92,6 +92,8 @@ class MapLibreSurface implements MapSurface {
   private attribution: AttributionControl | null = null;
   private applied = { controls: '', gestures: '' };
   private readonly resizeObserver: ResizeObserver;
+  /** The engine's own element, which fills the element the map is placed in and moves with it. */
+  private readonly element: HTMLElement;
 
   constructor(
     container: HTMLElement,
@@ -99,8 +101,12 @@ class MapLibreSurface implements MapSurface {
     private readonly host: SurfaceHost,
     style: StyleSpecification | string,
   ) {
+    const element = document.createElement('div');
+    element.style.cssText = 'position: absolute; inset: 0';
+    container.append(element);
+    this.element = element;
     const map = new EngineMap({
-      container,
+      container: element,
       center: toLngLat(options.camera.target),
       zoom: options.camera.zoom + ZOOM_SHIFT,
       bearing: 0,
@@ -125,9 +131,9 @@ class MapLibreSurface implements MapSurface {
     map.on('error', (event) => this.onError(event));
     // A page hidden under another one has no size: the map keeps its own until it shows again.
     this.resizeObserver = new ResizeObserver(() => {
-      if (container.clientWidth > 0 && container.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
+      if (element.clientWidth > 0 && element.clientHeight > 0) map.resize({ [RESIZE_MARK]: true });
     });
-    this.resizeObserver.observe(container);
+    this.resizeObserver.observe(element);
     this.applyStyle(style);
   }
 
@@ -176,11 +182,16 @@ class MapLibreSurface implements MapSurface {
     return this.engine.getZoom() - ZOOM_SHIFT;
   }
 
+  moveInto(container: HTMLElement): void {
+    container.append(this.element);
+  }
+
   remove(): void {
     this.removed = true;
     this.images.dispose();
     this.resizeObserver.disconnect();
     this.engine.remove();
+    this.element.remove();
   }
 
   /** Gives the map its style, with the archive reader and the credits when the style asks for them. */

@@ -28,6 +28,8 @@ export interface MapSurface {
   fitBounds(bounds: LatLngBounds, padding: MapPadding, animate: boolean): void;
   center(): LatLng;
   zoom(): number;
+  /** Moves the drawn map, as it is, into another element, which it then fills. */
+  moveInto(container: HTMLElement): void;
   remove(): void;
 }
 

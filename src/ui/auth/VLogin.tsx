@@ -1,3 +1,4 @@
+import { loadOnDemand } from '../../controls/LoadFailure';
 import { closeKeyboard, Field, FormScroll, TextField, validateForm } from '../../controls/TextField';
 import type { User } from '../../models';
 import { facebookPort } from '../../platform/facebook';
@@ -7,16 +8,19 @@ import { Config } from '../../utils/Config';
 import { Nav } from '../../utils/Nav';
 import { Pref } from '../../utils/Pref';
 import { HandOver } from '../../utils/screen/HandOver';
+import { Lazy } from '../../utils/screen/Lazy';
 import { Screen } from '../../utils/screen/Screen';
 import { Toast } from '../../utils/Toast';
 import { Util } from '../../utils/Util';
 import { Progress } from './Progress';
-import { VRecover } from './VRecover';
-import { VRegister } from './VRegister';
 import './auth.css';
 
 /** This screen asks only that a password be typed; the backend judges it. */
 const passwordValidator = (text: string) => (text === '' ? 'Ingrese su contraseña' : null);
+
+/** Registration and recovery, opened from this screen: fetched once the form shows, not before it. */
+const registration = new Lazy(() => import('./VRegister'));
+const recovery = new Lazy(() => import('./VRecover'));
 
 /** The answer words this screen explains with its own message. */
 const resultMessages = new Map([
@@ -38,6 +42,12 @@ export class VLogin extends Screen<void> {
   /** Makes the login screen the only one, so the back action cannot return into the app. */
   static show(context: Screen<unknown> | null): void {
     void Nav.replace(context, new VLogin());
+  }
+
+  /** Fetches the screens this one opens, so that its links open them at once. */
+  static prefetch(): void {
+    registration.prefetch();
+    recovery.prefetch();
   }
 
   edit(field: Field, text: string): void {
@@ -64,6 +74,7 @@ export class VLogin extends Screen<void> {
     this.submittedEmail = this.email.text;
     this.submittedPassword = this.password.text;
     this.redraw();
+    HandOver.prepareHome();
     const user = await this.live(Api.ins.login(this.submittedEmail, this.submittedPassword));
     this.busy = false;
     this.redraw();
@@ -96,7 +107,7 @@ export class VLogin extends Screen<void> {
     if (user.msg === 'not_exist') {
       Util.log('vamos al registro');
       user.fb_token = outcome.token;
-      void Nav.push(this, new VRegister(user));
+      await this.openRegister(user);
       return;
     }
     await this.loginResult(user);
@@ -110,6 +121,7 @@ export class VLogin extends Screen<void> {
       HandOver.restart(this);
       return;
     }
+    HandOver.dropPreparedHome();
     const msg = user.msg ?? '';
     if (msg === 'not_confirmed') return this.emailUnconfirmed();
     const known = resultMessages.get(msg);
@@ -138,12 +150,15 @@ export class VLogin extends Screen<void> {
     );
   }
 
-  openRecover(): void {
-    void Nav.push(this, new VRecover());
+  async openRecover(): Promise<void> {
+    const code = await this.live(loadOnDemand(this, recovery));
+    if (code) void Nav.push(this, new code.VRecover());
   }
 
-  openRegister(): void {
-    void Nav.push(this, new VRegister());
+  /** The registration, filled in with the Facebook account the backend does not know, when there is one. */
+  async openRegister(facebookUser?: User): Promise<void> {
+    const code = await this.live(loadOnDemand(this, registration));
+    if (code) void Nav.push(this, new code.VRegister(facebookUser));
   }
 
   view() {
@@ -151,13 +166,8 @@ export class VLogin extends Screen<void> {
     return (
       <div class="auth auth-dark" data-testid="login-screen">
         <FormScroll class="auth-scroll">
-          <img
-            class="auth-logo"
-            src={Config.asset('img_logo_login.png')}
-            width={600}
-            height={240}
-            alt="App"
-          />
+          {/* The page's own logo, as the start-up screen shows it: drawn at once, nothing to fetch. */}
+          <div class="auth-logo splash-logo" role="img" aria-label="App" />
           <button
             type="button"
             class="facebook-button ink"
@@ -210,7 +220,7 @@ export class VLogin extends Screen<void> {
             type="button"
             class="auth-link"
             data-testid="login-recover"
-            onClick={() => this.openRecover()}
+            onClick={() => void this.openRecover()}
           >
             Recuperar contraseña
           </button>
@@ -218,7 +228,7 @@ export class VLogin extends Screen<void> {
             type="button"
             class="auth-link"
             data-testid="login-register"
-            onClick={() => this.openRegister()}
+            onClick={() => void this.openRegister()}
           >
             ¿Sin una cuenta? <b>¡Regístrate!</b>
           </button>
