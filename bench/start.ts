@@ -22,7 +22,7 @@
  * - then the JS heap after a garbage collection on the home map every 2 minutes for
  *   HEAP_MINUTES, drivers asked every second, beside the bare map page's (run side by side).
  *
- *   npm run bench:start         (RUNS=3; HEAP_MINUTES=0, LIGHTHOUSE=0 or DATA=0 leave those parts out)
+ *   npm run bench:start         (RUNS=3; HEAP_MINUTES=0, LIGHTHOUSE=0, SIGN_IN=0 or DATA=0 leave those parts out)
  */
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -52,6 +52,7 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const HEAP_MINUTES = Number(process.env.HEAP_MINUTES ?? 10);
 const WITH_LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
 const WITH_DATA = process.env.DATA !== '0';
+const WITH_SIGN_IN = process.env.SIGN_IN !== '0';
 /** Cars that must be drawn for a map to count as shown: 15 of the 50 stand outside the bare page's view. */
 const CARS_SHOWN = 30;
 const HOME_MAP: DrawnMap = { page: 'app', layer: 'app-markers', minimum: CARS_SHOWN };
@@ -314,7 +315,7 @@ async function main(): Promise<void> {
       );
     }
 
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of WITH_SIGN_IN ? [1, 4] : []) {
       const signIn = await signInRuns(browser, appProbe.server.url, HOME_MAP, slowdown);
       const preloaded = await signInRuns(browser, `${bareMap.server.url}/?preloaded`, BARE_MAP, slowdown);
       const load = await bareMapRuns(browser, bareMap, slowdown);
