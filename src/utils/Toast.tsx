@@ -138,10 +138,23 @@ function takenNow(area: DOMRect): Taken[] {
   return taken;
 }
 
+/** A transition or a finite animation of the screen is running (not the toast's own, not a spinner). */
+function screenMoving(toasts: Element): boolean {
+  return document.getAnimations().some((animation) => {
+    const target = (animation.effect as KeyframeEffect | null)?.target;
+    return (
+      animation.playState === 'running' &&
+      animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY &&
+      !(target && toasts.contains(target))
+    );
+  });
+}
+
 /**
- * Keeps the toast off the controls and texts of the screen under it, frame by frame while it
- * shows: the screen may change under it (a save that restarts the app on the map, a panel that
- * grows).
+ * Keeps the toast off the controls and texts of the screen under it while it shows: placed when it
+ * appears and again, at most once a frame, when the screen changes under it (a save that restarts
+ * the app on the map, a panel that grows, a sheet sliding in), frame by frame only while something
+ * of the screen moves. A still screen is measured once, not at every frame.
  */
 function useToastPlacement(toast: { current: HTMLDivElement | null }, id: number | undefined): void {
   useLayoutEffect(() => {
@@ -156,10 +169,29 @@ function useToastPlacement(toast: { current: HTMLDivElement | null }, id: number
       const [left, css] = [`${Math.round(centre)}px`, `${Math.round(top)}px`];
       if (element.style.left !== left) element.style.left = left;
       if (element.style.top !== css) element.style.top = css;
-      frame = requestAnimationFrame(place);
     };
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        place();
+        if (screenMoving(area)) schedule();
+      });
+    };
+    // The toast's own moves are no change of the screen.
+    const changes = new MutationObserver((records) => {
+      if (records.some((record) => !area.contains(record.target))) schedule();
+    });
+    changes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const moves = ['resize', 'transitionrun', 'animationstart'];
+    for (const type of moves) addEventListener(type, schedule, true);
     place();
-    return () => cancelAnimationFrame(frame);
+    if (screenMoving(area)) schedule();
+    return () => {
+      cancelAnimationFrame(frame);
+      changes.disconnect();
+      for (const type of moves) removeEventListener(type, schedule, true);
+    };
   }, [toast, id]);
 }
 
