@@ -217,7 +217,7 @@ describe('the screens after sign-in, loaded ahead', () => {
     expect(maps().preloadedPictures.map((picture) => picture.url)).toContain(`/assets/3.0x/${UMap.car}`);
   });
 
-  it('start loading while the backend checks a stored session, before its answer', async () => {
+  it('start loading, and the nearby drivers are asked, while the backend checks a stored session, before its answer', async () => {
     await app.fresh(storedUser('tok-old'));
     const answer = held(json(verified));
     app.answers['/client/verify'] = answer.answer;
@@ -225,6 +225,7 @@ describe('the screens after sign-in, loaded ahead', () => {
     showSplash();
     await eventually(() => app.requests('/client/verify').length === 1);
     await eventually(() => maps().preloads > before);
+    await eventually(() => app.requests('/api/drivers').length === 1);
     expect(Nav.topPage()).toBeInstanceOf(VSplash);
     answer.release();
     await page(VHome);

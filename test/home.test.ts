@@ -31,6 +31,7 @@ vi.mock('../src/platform/map/MapView', async () => {
 vi.mock('../src/controls/MySeparator', () => ({ MySeparator: () => null }));
 
 const ZOCALO = new LatLng(19.4326, -99.1332);
+const ORIGIN_MOVED = new LatLng(19.44, -99.14);
 const BELLAS_ARTES = { lat: 19.4352, lng: -99.1412, address: 'Palacio de Bellas Artes, Av. Juárez, Centro' };
 const LAST_DESTINATIONS = [
   BELLAS_ARTES,
@@ -202,6 +203,31 @@ describe('VHome home mode', () => {
       rotation: 200,
       zIndex: 3,
     });
+  });
+
+  it.each([
+    [
+      'at the stored point: the first rest takes its answer, the next lookup asks again',
+      ZOCALO,
+      [ZOCALO, ZOCALO],
+    ],
+    [
+      'before the device moved the stored point: the first rest asks for its own centre',
+      ORIGIN_MOVED,
+      [ZOCALO, ORIGIN_MOVED, ORIGIN_MOVED],
+    ],
+  ])('drivers asked ahead of the home screen, %s', async (_, start, asked) => {
+    VHome.prepareDrivers();
+    await backend.answered();
+    Pref.ins.setPoint(Point.fromLatLng(start));
+    const { map } = openHome();
+    map.fireReady();
+    await backend.answered();
+    expect([...map.markers.keys()]).toEqual(['driver_7', 'driver_8']);
+    expect(map.markers.get('driver_8')!.position).toEqual(new LatLng(start.lat, start.lng + 0.001));
+    vi.advanceTimersByTime(5000);
+    await backend.answered();
+    expect(backend.sentTo('/api/drivers').map(positionOf)).toEqual(asked.map((p) => [p.lat, p.lng]));
   });
 
   it('a drag lifts the pin and shows the spinner, then looks up the new centre; device fixes only store the position', async () => {

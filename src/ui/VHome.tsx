@@ -2,7 +2,17 @@ import { PinLift } from '../controls/CenterPin';
 import { loadOnDemand } from '../controls/LoadFailure';
 import { LocationOffIcon } from '../controls/MapIcons';
 import { StopList } from '../controls/StopList';
-import { type Driver, LatLng, type MapBounds, Point, type Race, Settings, User, Verify } from '../models';
+import {
+  type Driver,
+  LatLng,
+  type MapBounds,
+  Point,
+  type Race,
+  type RspArr,
+  Settings,
+  User,
+  Verify,
+} from '../models';
 import { geolocationPort } from '../platform/geolocation';
 import {
   type MapController,
@@ -123,6 +133,9 @@ export class VHome extends Screen<void> {
     return this.menu.current !== null;
   }
 
+  /** The nearby drivers asked ahead of the next home screen (see `prepareDrivers`). */
+  private static driversAhead: { centre: LatLng; answer: Promise<RspArr<Driver>> } | null = null;
+
   /**
    * The map of the next home screen starts now, out of sight, where that screen will start it:
    * its style and first tiles load while the session is checked.
@@ -131,9 +144,27 @@ export class VHome extends Screen<void> {
     mapPort.get().prepare({ target: Pref.ins.getPoint().toLatLng(), zoom: ZOOM });
   }
 
-  /** No home screen follows (the sign-in was refused): its map made ahead goes. */
+  /**
+   * The nearby drivers of the next home screen's start are asked now, while the session is checked:
+   * its first lookup takes this answer, so the cars come with the map's first frames instead of
+   * after them.
+   */
+  static prepareDrivers(): void {
+    const centre = Pref.ins.getPoint().toLatLng();
+    VHome.driversAhead = { centre, answer: Api.ins.getOnlineDrivers(Point.fromLatLng(centre)) };
+  }
+
+  /** No home screen follows (the sign-in was refused): its map and drivers asked ahead go. */
   static dropPreparedMap(): void {
     mapPort.get().dropPrepared();
+    VHome.driversAhead = null;
+  }
+
+  /** The drivers asked ahead, once, when they were asked for this same centre. */
+  private static takeDriversAhead(centre: LatLng): Promise<RspArr<Driver>> | null {
+    const ahead = VHome.driversAhead;
+    VHome.driversAhead = null;
+    return ahead && ahead.centre.lat === centre.lat && ahead.centre.lng === centre.lng ? ahead.answer : null;
   }
 
   // First shown.
@@ -289,7 +320,10 @@ export class VHome extends Screen<void> {
   async loadOnlineDrivers(): Promise<void> {
     if (this.mode.kind !== 'home') return;
     const n = this.driverLookups.next();
-    const answer = await this.live(Api.ins.getOnlineDrivers(Point.fromLatLng(this.mapCentre)));
+    const centre = this.mapCentre;
+    const answer = await this.live(
+      VHome.takeDriversAhead(centre) ?? Api.ins.getOnlineDrivers(Point.fromLatLng(centre)),
+    );
     if (!answer.isSuccess() || this.mode.kind !== 'home' || !this.driverLookups.take(n)) return;
     this.onlineDrivers = answer.items;
     this.redraw();

@@ -125,11 +125,14 @@ export class VSplash extends Screen<void> {
     }
     this.noInternet = false;
     this.redraw();
-    // Most stored sessions are still good: the home map loads, and starts, while the backend
-    // confirms this one.
+    // Most stored sessions are still good: the home map loads, and starts, and its drivers are
+    // asked, while the backend confirms this one.
     prefetchSignedIn();
     this.live(afterSignIn.load()).then(
-      (screens) => screens.VHome.prepareMap(),
+      (screens) => {
+        screens.VHome.prepareMap();
+        screens.VHome.prepareDrivers();
+      },
       () => {},
     );
     const verify = await this.live(Api.ins.verify());
