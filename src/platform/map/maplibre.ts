@@ -60,6 +60,7 @@ const SPANISH: Record<string, string> = {
 
 const SOURCE = { markers: 'app-markers', polylines: 'app-polylines', myLocation: 'app-my-location' } as const;
 const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
+const EMPTY_TEXT = JSON.stringify(EMPTY);
 
 /** A map placed in `container` (filling it), drawn with `style` (the style itself, or its address). */
 export const createMapLibreSurface = (
@@ -85,6 +86,8 @@ class MapLibreSurface implements MapSurface {
   private sentMarkers = new Map<string, MarkerFeature>();
   private polylines: readonly MapPolyline[] = [];
   private myLocation: LatLng | null = null;
+  /** The data the line and dot sources have, as text: data equal to it is not sent again. */
+  private readonly sentData = { polylines: EMPTY_TEXT, myLocation: EMPTY_TEXT };
   private readonly stale = new Set<keyof typeof SOURCE>();
   private flushQueued = false;
   private readonly images: MarkerImages;
@@ -285,7 +288,7 @@ class MapLibreSurface implements MapSurface {
     if (this.removed) return;
     for (const source of this.stale) {
       if (source === 'markers') this.sendMarkers();
-      else this.engine.getSource<GeoJSONSource>(SOURCE[source])?.setData(this.dataOf(source));
+      else this.sendData(source);
     }
     this.stale.clear();
   }
@@ -301,6 +304,19 @@ class MapLibreSurface implements MapSurface {
       .catch((error: unknown) => {
         if (!this.removed) console.warn('Map: the markers could not be updated', error);
       });
+  }
+
+  /**
+   * New data makes the engine parse it again in its worker and reload the source's tiles, which
+   * holds the map from being complete for some frames: data it already has is not sent (the empty
+   * line of a map that has just appeared, the dot at the same place).
+   */
+  private sendData(source: 'polylines' | 'myLocation'): void {
+    const data = this.dataOf(source);
+    const text = JSON.stringify(data);
+    if (text === this.sentData[source]) return;
+    this.sentData[source] = text;
+    this.engine.getSource<GeoJSONSource>(SOURCE[source])?.setData(data);
   }
 
   private dataOf(source: 'polylines' | 'myLocation'): GeoJSON.GeoJSON {
