@@ -155,7 +155,7 @@ export class VHome extends Screen<void> {
   }
 
   /** No home screen follows (the sign-in was refused): its map and drivers asked ahead go. */
-  static dropPreparedMap(): void {
+  static dropPrepared(): void {
     mapPort.get().dropPrepared();
     VHome.driversAhead = null;
   }

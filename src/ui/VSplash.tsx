@@ -83,7 +83,7 @@ export class VSplash extends Screen<void> {
   }
 
   static dropPreparedHome(): void {
-    afterSignIn.loaded?.VHome.dropPreparedMap();
+    afterSignIn.loaded?.VHome.dropPrepared();
   }
 
   override onShown(): void {

@@ -9,7 +9,7 @@ export interface HandOverScreens {
   showCanceled(context: Screen<unknown> | null, race: Race): void;
   /** `VHome.prepareMap`, once the screens after sign-in are here. */
   prepareHome(): void;
-  /** `VHome.dropPreparedMap`, once the screens after sign-in are here. */
+  /** `VHome.dropPrepared`, once the screens after sign-in are here. */
   dropPreparedHome(): void;
 }
 
